@@ -1,0 +1,71 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { readBuildSettings } from './src/settings';
+
+// Every deployment-specific value comes from the environment (see README,
+// "Deployment settings"); a malformed one stops the build here, naming the variable.
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = readBuildSettings(process.env);
+  const almarai = (file: string) => `./node_modules/@expo-google-fonts/almarai/${file}`;
+  return {
+    ...config,
+    name: 'تالفان',
+    slug: 'talvane',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/images/icon.png',
+    userInterfaceStyle: 'automatic',
+    backgroundColor: '#F3F3F3',
+    scheme: 'talvane',
+    ios: {
+      bundleIdentifier: settings.applicationId,
+      googleServicesFile: settings.googleServiceInfoPlist,
+      supportsTablet: true,
+      infoPlist: {
+        UIBackgroundModes: ['remote-notification'],
+        // The routing asks whether another app can open these before handing links out.
+        LSApplicationQueriesSchemes: ['mailto', 'tel', 'sms', 'whatsapp', 'tg', 'twitter', 'fb', 'snapchat', 'itms-apps'],
+      },
+    },
+    android: {
+      package: settings.applicationId,
+      googleServicesFile: settings.googleServicesFile,
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive_icon.png',
+        backgroundColor: '#032F44',
+      },
+      permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'],
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/images/icon.png',
+      lang: 'ar',
+    },
+    plugins: [
+      '@react-native-firebase/app',
+      '@react-native-firebase/messaging',
+      ['expo-build-properties', { ios: { useFrameworks: 'static' }, android: { minSdkVersion: 24 } }],
+      [
+        'expo-font',
+        {
+          fonts: [
+            almarai('300Light/Almarai_300Light.ttf'),
+            almarai('400Regular/Almarai_400Regular.ttf'),
+            almarai('700Bold/Almarai_700Bold.ttf'),
+            almarai('800ExtraBold/Almarai_800ExtraBold.ttf'),
+          ],
+        },
+      ],
+      ['expo-localization', { supportsRTL: true, forcesRTL: true }],
+      'expo-sqlite',
+      './plugins/with_notification_icon.js',
+      './plugins/with_android_link_queries.js',
+    ],
+    extra: {
+      supportsRTL: true,
+      forcesRTL: true,
+      settings,
+    },
+  };
+};

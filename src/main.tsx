@@ -1,0 +1,212 @@
+import {
+  Almarai_300Light,
+  Almarai_400Regular,
+  Almarai_700Bold,
+  Almarai_800ExtraBold,
+} from '@expo-google-fonts/almarai';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { useFonts } from 'expo-font';
+import { useEffect, useSyncExternalStore } from 'react';
+import { Easing, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { initializeDateFormatting } from './date_locale';
+import { describe, log, reportUnhandled } from './log';
+import { DbHelper } from './model/db';
+import { NotificationApi } from './notification_api';
+import { direction } from './platform/direction';
+import { installHttpOverrides } from './platform/http';
+import { localNotifications } from './platform/local_notifications';
+import { navigationRef, navigator } from './platform/navigator';
+import type { RootStackParamList } from './platform/navigator.types';
+import { pushClient } from './platform/push';
+import { systemBars } from './platform/system_bars';
+import { toast } from './platform/toast';
+import { onArriveBackgroundTerminatedfbm, onArriveForegroundfbm } from './push_intake';
+import { listenLocalNotifications } from './tap_routing';
+import { fontFamilies } from './theme';
+import { colors } from './vars';
+import { DrawerPage } from './view/drawer_page';
+import { Gallery } from './view/gallery';
+import { Home2 } from './view/home2';
+import { Notifications } from './view/notifications/notifications';
+import { SearchFile } from './view/notifications/search_notification';
+import { ToastHost } from './view/toast_host';
+
+export const PUSH_TOPIC = 'talvane_subscribe';
+export const TOKEN_FAILURE_TOAST = 'لا يمكنك تلقي الاشعارات تحقق من اتصال الانترنت';
+const EQUALS_LINE = '============================= token ============================';
+
+// Start-up shows the shell at its step 8; until then the root draws the bare canvas.
+let shellShown = false;
+const shellListeners = new Set<() => void>();
+function showShell() {
+  shellShown = true;
+  for (const listener of [...shellListeners]) listener();
+}
+function subscribeShell(listener: () => void) {
+  shellListeners.add(listener);
+  return () => {
+    shellListeners.delete(listener);
+  };
+}
+
+/** Brings the app up in its fixed order. Runs once, in the UI context only. */
+export async function main(): Promise<void> {
+  installHttpOverrides();
+  direction.forceRightToLeft();
+  await pushClient.initializeApp();
+  try {
+    pushClient.getToken().then(
+      (token) => {
+        log(EQUALS_LINE);
+        log(token);
+        log(EQUALS_LINE);
+        log('foreground messages go to onArriveForegroundfbm');
+      },
+      (error: unknown) => {
+        log(`err get token fbm: ${describe(error)}`);
+        toast.show(TOKEN_FAILURE_TOAST);
+      },
+    );
+  } catch (error) {
+    log(`err messaging: ${describe(error)}`);
+  }
+  pushClient.onMessage(onArriveForegroundfbm);
+  pushClient.setBackgroundMessageHandler(onArriveBackgroundTerminatedfbm);
+  await systemBars.setNavigationBarColor(colors.navigationBar).catch((error: unknown) => log(`err navigation bar: ${describe(error)}`));
+  showShell();
+  NotificationApi.init().catch(reportUnhandled);
+  listenLocalNotifications().catch(reportUnhandled);
+  await initializeDateFormatting('ar');
+  try {
+    await pushClient.subscribeToTopic(PUSH_TOPIC);
+    log('talvane_subscribe yes');
+  } catch (error) {
+    log(`err talvane_subscribe: ${describe(error)}`);
+  }
+  DbHelper.instance.createDatabase().catch(() => undefined); // the store logs its own failure
+  // Android 13+ and iOS show nothing until the user allows it; asked once the shell is up.
+  localNotifications
+    .requestPermission()
+    .then((granted) => {
+      if (!granted) log('notification permission refused');
+    })
+    .catch((error: unknown) => log(`err notification permission: ${describe(error)}`));
+}
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: colors.canvas, card: colors.canvas, primary: colors.primary },
+  fonts: {
+    regular: { fontFamily: fontFamilies[400], fontWeight: '400' },
+    medium: { fontFamily: fontFamilies[400], fontWeight: '500' },
+    bold: { fontFamily: fontFamilies[700], fontWeight: '700' },
+    heavy: { fontFamily: fontFamilies[800], fontWeight: '800' },
+  },
+};
+
+const linear300 = { animation: 'timing' as const, config: { duration: 300, easing: Easing.linear } };
+
+const historyOptions: StackNavigationOptions = {
+  // Slides in from the right edge whatever the layout direction.
+  gestureDirection: 'horizontal',
+  transitionSpec: { open: linear300, close: linear300 },
+  cardStyleInterpolator: ({ current, layouts }) => ({
+    cardStyle: {
+      transform: [
+        { translateX: current.progress.interpolate({ inputRange: [0, 1], outputRange: [layouts.screen.width, 0] }) },
+      ],
+    },
+  }),
+};
+
+const galleryTiming = { animation: 'timing' as const, config: { duration: 400 } };
+const galleryOptions: StackNavigationOptions = {
+  presentation: 'transparentModal',
+  cardStyle: { backgroundColor: 'transparent' },
+  transitionSpec: { open: galleryTiming, close: galleryTiming },
+  cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
+  gestureEnabled: false,
+};
+
+/** The application shell: Arabic, right to left, one theme in light and dark mode. */
+export function MyApp() {
+  const [fontsLoaded] = useFonts({
+    [fontFamilies[300]]: Almarai_300Light,
+    [fontFamilies[400]]: Almarai_400Regular,
+    [fontFamilies[700]]: Almarai_700Bold,
+    [fontFamilies[800]]: Almarai_800ExtraBold,
+  });
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        {fontsLoaded ? (
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            direction="rtl"
+            documentTitle={{ formatter: () => 'تالفان' }}
+            onStateChange={navigator.handleStateChange}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false, cardStyle: { backgroundColor: colors.canvas } }}>
+              <Stack.Screen name="DrawerPage" initialParams={{ initialUrl: '' }}>
+                {({ route }) => <DrawerPage initialUrl={route.params.initialUrl} />}
+              </Stack.Screen>
+              <Stack.Screen name="Home2">{({ route }) => <Home2 url={route.params.url} />}</Stack.Screen>
+              <Stack.Screen name="Notifications" component={Notifications} options={historyOptions} />
+              <Stack.Screen name="SearchFile" component={SearchFile} />
+              <Stack.Screen name="Gallery" options={galleryOptions}>
+                {({ route }) => <Gallery url={route.params.url} tag={route.params.tag} />}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        ) : (
+          <View style={styles.root} />
+        )}
+        <NavigationBarBackdrop />
+        <ToastHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Paints the colour start-up chose behind Android's edge-to-edge navigation bar. */
+function NavigationBarBackdrop() {
+  const { bottom } = useSafeAreaInsets();
+  const color = systemBars.navigationBarColor();
+  if (!color || bottom === 0) return null;
+  return <View pointerEvents="none" style={[styles.backdrop, { height: bottom, backgroundColor: color }]} />;
+}
+
+let started = false;
+
+/**
+ * What the entry registers. iOS mounts it with `isHeadless` when the system
+ * starts the app only to deliver a push message: start-up does not run then.
+ */
+export function Root({ isHeadless }: { isHeadless?: boolean }) {
+  const visible = useSyncExternalStore(subscribeShell, () => shellShown, () => shellShown);
+  useEffect(() => {
+    if (isHeadless || started) return;
+    started = true;
+    main().catch(reportUnhandled);
+  }, [isHeadless]);
+  if (isHeadless) return null;
+  return visible ? <MyApp /> : <View style={[styles.root, { backgroundColor: colors.canvas }]} />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.canvas },
+  backdrop: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});
+
+/** For tests: a fresh process. */
+export function resetStartupForTests(): void {
+  started = false;
+  shellShown = false;
+}

@@ -1,0 +1,4 @@
+// Placeholder until the push road lands.
+export class NotificationApi {
+  static async init(): Promise<void> {}
+}

@@ -1,0 +1,21 @@
+export type RootStackParamList = {
+  DrawerPage: { initialUrl: string };
+  Home2: { url: string };
+  Notifications: undefined;
+  SearchFile: undefined;
+  Gallery: { url: string; tag: string };
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export interface AppNavigator {
+  /** False until the navigation container has mounted. */
+  isReady(): boolean;
+  /** Pushes a new page above whatever is shown; does nothing before the container is ready. */
+  push<N extends RouteName>(name: N, params: RootStackParamList[N]): void;
+  pop(): void;
+  /** The route on top, or null before the container is ready. */
+  topRoute(): { name: RouteName; key: string } | null;
+  /** Called by the container on every state change; releases the controllers of closed screens. */
+  handleStateChange(): void;
+}

@@ -1,0 +1,131 @@
+// Deployment settings: read from the environment when the app is built,
+// validated there, and handed to the app through the Expo config's `extra`.
+// This module must stay free of React Native imports: app.config.ts loads it in Node.
+
+export interface SiteLinks {
+  /** The site's home page; the contact and privacy pages hang below it. */
+  siteHomeUrl: string;
+  siteDomain: string;
+  /** The app store's details page, ending in "?id=". */
+  storeDetailsUrl: string;
+  storeHost: string;
+  messengerShortHost: string;
+  followLinkUrl: string;
+  channelInviteUrl: string;
+}
+
+export interface BuildSettings {
+  siteLinks: SiteLinks;
+  applicationId: string;
+  googleServicesFile: string;
+  googleServiceInfoPlist: string;
+  /** Loopback address of the development push stand-in, browser builds only; empty when unused. */
+  pushStandInUrl: string;
+}
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+export class SettingsError extends Error {
+  constructor(variable: string, problem: string) {
+    super(`${variable}: ${problem}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const hostPattern = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*(:\d{1,5})?$/i;
+const appIdPattern = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
+
+function take(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  if (raw === undefined) return fallback;
+  const value = raw.trim();
+  if (value === '') throw new SettingsError(name, 'is set but empty');
+  return value;
+}
+
+function host(env: Env, name: string, fallback: string): string {
+  const value = take(env, name, fallback);
+  if (!hostPattern.test(value)) throw new SettingsError(name, `"${value}" is not a host name`);
+  return value;
+}
+
+function url(env: Env, name: string, fallback: string, check: (u: URL) => string | null): string {
+  const value = take(env, name, fallback);
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new SettingsError(name, `"${value}" is not an absolute URL`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+    throw new SettingsError(name, `"${value}" must use http or https`);
+  }
+  const problem = check(parsed);
+  if (problem) throw new SettingsError(name, problem);
+  return value;
+}
+
+export function readBuildSettings(env: Env): BuildSettings {
+  const siteDomain = host(env, 'SITE_DOMAIN', 'talvane.com');
+  const siteHomeUrl = url(env, 'SITE_HOME_URL', `https://${siteDomain}/`, (u) =>
+    u.host !== siteDomain && u.hostname !== siteDomain
+      ? `must be on the host SITE_DOMAIN (${siteDomain})`
+      : !u.pathname.endsWith('/') || u.search || u.hash
+        ? 'must end with "/" and carry no query or fragment'
+        : null,
+  );
+  const storeHost = host(env, 'STORE_HOST', 'play.google.com');
+  const storeDetailsUrl = url(env, 'STORE_DETAILS_URL', `https://${storeHost}/store/apps/details?id=`, (u) =>
+    u.host !== storeHost
+      ? `must be on the host STORE_HOST (${storeHost})`
+      : u.pathname !== '/store/apps/details' || !u.href.endsWith('?id=')
+        ? 'must have the path /store/apps/details and end with "?id="'
+        : null,
+  );
+  const messengerShortHost = host(env, 'MESSENGER_SHORT_HOST', 't.me');
+  const channelInviteUrl = url(env, 'CHANNEL_INVITE_URL', `https://${messengerShortHost}/+talvane`, (u) =>
+    u.host !== messengerShortHost
+      ? `must be on the host MESSENGER_SHORT_HOST (${messengerShortHost})`
+      : !/^\/\+[^/]+$/.test(u.pathname)
+        ? 'must have the path "+" followed by the invite code'
+        : null,
+  );
+  const referer = encodeURIComponent(siteHomeUrl);
+  const followLinkUrl = url(
+    env,
+    'FOLLOW_LINK_URL',
+    `https://twitter.com/intent/follow?original_referer=${referer}&ref_src=twsrc%5Etfw%7Ctwcamp%5Ebuttonembed%7Ctwterm%5Efollow%7Ctwgr%5Etalvane&region=follow_link&screen_name=talvane`,
+    (u) => {
+      if (u.pathname !== '/intent/follow') return 'must have the path /intent/follow';
+      const missing = ['original_referer', 'ref_src', 'region', 'screen_name'].filter((k) => !u.searchParams.get(k));
+      return missing.length ? `lacks the query keys ${missing.join(', ')}` : null;
+    },
+  );
+  const applicationId = take(env, 'APP_ID', 'com.talvane.app');
+  if (!appIdPattern.test(applicationId)) {
+    throw new SettingsError('APP_ID', `"${applicationId}" is not a reverse-domain application id`);
+  }
+  const googleServicesFile = take(env, 'GOOGLE_SERVICES_JSON', './google-services.json');
+  const googleServiceInfoPlist = take(env, 'GOOGLE_SERVICE_INFO_PLIST', './GoogleService-Info.plist');
+  const pushStandInUrl = env.PUSH_STANDIN_URL?.trim() ?? '';
+  if (pushStandInUrl) {
+    url(env, 'PUSH_STANDIN_URL', '', (u) =>
+      ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname) ? null : 'must be a loopback address',
+    );
+  }
+  return {
+    siteLinks: {
+      siteHomeUrl,
+      siteDomain,
+      storeDetailsUrl,
+      storeHost,
+      messengerShortHost,
+      followLinkUrl,
+      channelInviteUrl,
+    },
+    applicationId,
+    googleServicesFile,
+    googleServiceInfoPlist,
+    pushStandInUrl,
+  };
+}

@@ -1,0 +1,2 @@
+// Placeholder until the push road lands.
+export async function listenLocalNotifications(): Promise<void> {}

@@ -1,0 +1,94 @@
+// Stand-in for expo-sqlite's native module: the same async API over real
+// SQLite (better-sqlite3) on a file in a temporary folder. Two "execution
+// contexts" in a test are two connections to one file, as on a phone.
+import Database from 'better-sqlite3';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+type Params = readonly unknown[] | Record<string, unknown>;
+
+export let defaultDatabaseDirectory = fs.mkdtempSync(path.join(os.tmpdir(), 'sqlite-'));
+
+/** Gives the next test its own folder (a fresh installation). */
+export function freshDatabaseDirectory(dir?: string): string {
+  defaultDatabaseDirectory = dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'sqlite-'));
+  return defaultDatabaseDirectory;
+}
+
+/** Every connection opened through the stand-in, for tests that inspect them. */
+export const openedConnections: SQLiteDatabase[] = [];
+
+/** Test hook: the next `openDatabaseAsync` calls fail with this error. */
+export const faults: { openError: Error | null } = { openError: null };
+
+function bind(params: Params | undefined): unknown[] | Record<string, unknown> {
+  if (params === undefined) return [];
+  if (Array.isArray(params)) return params.map((v) => (typeof v === 'boolean' ? Number(v) : v));
+  return params as Record<string, unknown>;
+}
+
+// Yield to the event loop like a native bridge call does, so interleavings are real.
+const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export class SQLiteDatabase {
+  readonly databasePath: string;
+  readonly raw: Database.Database;
+  private _closed = false;
+
+  constructor(databasePath: string) {
+    this.databasePath = databasePath;
+    this.raw = new Database(databasePath);
+  }
+
+  private check() {
+    if (this._closed) throw new Error('Access to closed resource');
+  }
+
+  async execAsync(source: string): Promise<void> {
+    await tick();
+    this.check();
+    this.raw.exec(source);
+  }
+
+  async runAsync(source: string, params?: Params): Promise<{ lastInsertRowId: number; changes: number }> {
+    await tick();
+    this.check();
+    const info = this.raw.prepare(source).run(bind(params));
+    return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
+  }
+
+  async getAllAsync<T>(source: string, params?: Params): Promise<T[]> {
+    await tick();
+    this.check();
+    return this.raw.prepare(source).all(bind(params)) as T[];
+  }
+
+  async getFirstAsync<T>(source: string, params?: Params): Promise<T | null> {
+    await tick();
+    this.check();
+    const stmt = this.raw.prepare(source);
+    const row = stmt.reader ? stmt.get(bind(params)) : (stmt.run(bind(params)), undefined);
+    return (row as T | undefined) ?? null;
+  }
+
+  async closeAsync(): Promise<void> {
+    await tick();
+    if (this._closed) throw new Error('Access to closed resource');
+    this._closed = true;
+    this.raw.close();
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+}
+
+export async function openDatabaseAsync(databaseName: string, _options?: unknown, directory?: string): Promise<SQLiteDatabase> {
+  await tick();
+  if (faults.openError) throw faults.openError;
+  const dir = directory ?? defaultDatabaseDirectory;
+  const db = new SQLiteDatabase(path.join(dir, databaseName));
+  openedConnections.push(db);
+  return db;
+}

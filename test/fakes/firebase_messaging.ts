@@ -1,0 +1,68 @@
+// Stand-in for @react-native-firebase/messaging: a test delivers messages,
+// fails the token request or the topic subscription, and reads what was registered.
+type Remote = { data?: Record<string, unknown>; messageId?: string };
+type Listener = (message: Remote) => unknown;
+
+export const messagingState = {
+  token: 'sample-token' as string,
+  tokenError: null as Error | null,
+  tokenThrowsAtOnce: null as Error | null,
+  subscribeError: null as Error | null,
+  subscribedTopics: [] as string[],
+  foreground: [] as Listener[],
+  background: null as Listener | null,
+  calls: [] as string[],
+};
+
+export function resetMessaging() {
+  messagingState.token = 'sample-token';
+  messagingState.tokenError = null;
+  messagingState.tokenThrowsAtOnce = null;
+  messagingState.subscribeError = null;
+  messagingState.subscribedTopics = [];
+  messagingState.foreground = [];
+  messagingState.background = null;
+  messagingState.calls = [];
+}
+
+/** Delivers a message to the foreground listeners, as the push service would. */
+export async function deliverForeground(data: Record<string, unknown>) {
+  await Promise.all(messagingState.foreground.map((l) => l({ data })));
+}
+
+export async function deliverBackground(data: Record<string, unknown>) {
+  if (!messagingState.background) throw new Error('no background handler registered');
+  await messagingState.background({ data });
+}
+
+const messaging = {};
+export function getMessaging() {
+  return messaging;
+}
+
+export function getToken(): Promise<string> {
+  messagingState.calls.push('getToken');
+  if (messagingState.tokenThrowsAtOnce) throw messagingState.tokenThrowsAtOnce;
+  return messagingState.tokenError ? Promise.reject(messagingState.tokenError) : Promise.resolve(messagingState.token);
+}
+
+export function onMessage(_m: unknown, listener: Listener) {
+  messagingState.calls.push('onMessage');
+  messagingState.foreground.push(listener);
+  return () => {
+    messagingState.foreground = messagingState.foreground.filter((l) => l !== listener);
+  };
+}
+
+export function setBackgroundMessageHandler(_m: unknown, handler: Listener) {
+  messagingState.calls.push('setBackgroundMessageHandler');
+  messagingState.background = handler;
+}
+
+export async function subscribeToTopic(_m: unknown, topic: string) {
+  messagingState.calls.push(`subscribeToTopic:${topic}`);
+  if (messagingState.subscribeError) throw messagingState.subscribeError;
+  messagingState.subscribedTopics.push(topic);
+}
+
+export default () => messaging;
