@@ -11,6 +11,7 @@ module.exports = {
     '^@react-native-firebase/app$': '<rootDir>/test/fakes/firebase_app.ts',
     '^@react-native-firebase/messaging$': '<rootDir>/test/fakes/firebase_messaging.ts',
     '^@notifee/react-native$': '<rootDir>/test/fakes/notifee.ts',
+    '^react-native-webview$': '<rootDir>/test/fakes/webview.tsx',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@notifee/.*|react-native-.*))',
