@@ -205,6 +205,10 @@ const styles = StyleSheet.create({
   backdrop: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });
 
+export function isShellShown(): boolean {
+  return shellShown;
+}
+
 /** For tests: a fresh process. */
 export function resetStartupForTests(): void {
   started = false;

@@ -12,6 +12,8 @@ export const messagingState = {
   foreground: [] as Listener[],
   background: null as Listener | null,
   calls: [] as string[],
+  /** Runs when the subscription is asked for, so a test can look at the app at that moment. */
+  beforeSubscribe: null as (() => void) | null,
 };
 
 export function resetMessaging() {
@@ -23,6 +25,7 @@ export function resetMessaging() {
   messagingState.foreground = [];
   messagingState.background = null;
   messagingState.calls = [];
+  messagingState.beforeSubscribe = null;
 }
 
 /** Delivers a message to the foreground listeners, as the push service would. */
@@ -61,6 +64,7 @@ export function setBackgroundMessageHandler(_m: unknown, handler: Listener) {
 
 export async function subscribeToTopic(_m: unknown, topic: string) {
   messagingState.calls.push(`subscribeToTopic:${topic}`);
+  messagingState.beforeSubscribe?.();
   if (messagingState.subscribeError) throw messagingState.subscribeError;
   messagingState.subscribedTopics.push(topic);
 }

@@ -1,41 +1,19 @@
 // Deployment settings: read from the environment when the app is built,
 // validated there, and handed to the app through the Expo config's `extra`.
-// This module must stay free of React Native imports: app.config.ts loads it in Node.
+// Plain CommonJS, because app.config.ts loads it in Node before any bundler runs.
+'use strict';
 
-export interface SiteLinks {
-  /** The site's home page; the contact and privacy pages hang below it. */
-  siteHomeUrl: string;
-  siteDomain: string;
-  /** The app store's details page, ending in "?id=". */
-  storeDetailsUrl: string;
-  storeHost: string;
-  messengerShortHost: string;
-  followLinkUrl: string;
-  channelInviteUrl: string;
-}
+const hostPattern = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*(:\d{1,5})?$/i;
+const appIdPattern = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 
-export interface BuildSettings {
-  siteLinks: SiteLinks;
-  applicationId: string;
-  googleServicesFile: string;
-  googleServiceInfoPlist: string;
-  /** Loopback address of the development push stand-in, browser builds only; empty when unused. */
-  pushStandInUrl: string;
-}
-
-export type Env = Readonly<Record<string, string | undefined>>;
-
-export class SettingsError extends Error {
-  constructor(variable: string, problem: string) {
+class SettingsError extends Error {
+  constructor(variable, problem) {
     super(`${variable}: ${problem}`);
     this.name = 'SettingsError';
   }
 }
 
-const hostPattern = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*(:\d{1,5})?$/i;
-const appIdPattern = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
-
-function take(env: Env, name: string, fallback: string): string {
+function take(env, name, fallback) {
   const raw = env[name];
   if (raw === undefined) return fallback;
   const value = raw.trim();
@@ -43,15 +21,15 @@ function take(env: Env, name: string, fallback: string): string {
   return value;
 }
 
-function host(env: Env, name: string, fallback: string): string {
+function host(env, name, fallback) {
   const value = take(env, name, fallback);
   if (!hostPattern.test(value)) throw new SettingsError(name, `"${value}" is not a host name`);
   return value;
 }
 
-function url(env: Env, name: string, fallback: string, check: (u: URL) => string | null): string {
+function url(env, name, fallback, check) {
   const value = take(env, name, fallback);
-  let parsed: URL;
+  let parsed;
   try {
     parsed = new URL(value);
   } catch {
@@ -65,7 +43,7 @@ function url(env: Env, name: string, fallback: string, check: (u: URL) => string
   return value;
 }
 
-export function readBuildSettings(env: Env): BuildSettings {
+function readBuildSettings(env) {
   const siteDomain = host(env, 'SITE_DOMAIN', 'talvane.com');
   const siteHomeUrl = url(env, 'SITE_HOME_URL', `https://${siteDomain}/`, (u) =>
     u.host !== siteDomain && u.hostname !== siteDomain
@@ -129,3 +107,5 @@ export function readBuildSettings(env: Env): BuildSettings {
     pushStandInUrl,
   };
 }
+
+module.exports = { readBuildSettings, SettingsError };

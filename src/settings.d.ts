@@ -1,0 +1,31 @@
+// Types of settings.js, which stays plain JavaScript so that app.config.ts can load it in Node.
+
+export interface SiteLinks {
+  /** The site's home page; the contact and privacy pages hang below it. */
+  siteHomeUrl: string;
+  siteDomain: string;
+  /** The app store's details page, ending in "?id=". */
+  storeDetailsUrl: string;
+  storeHost: string;
+  messengerShortHost: string;
+  followLinkUrl: string;
+  channelInviteUrl: string;
+}
+
+export interface BuildSettings {
+  siteLinks: SiteLinks;
+  applicationId: string;
+  googleServicesFile: string;
+  googleServiceInfoPlist: string;
+  /** Loopback address of the development push stand-in, browser builds only; empty when unused. */
+  pushStandInUrl: string;
+}
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+export declare class SettingsError extends Error {
+  constructor(variable: string, problem: string);
+}
+
+/** Reads and validates the deployment settings; throws a SettingsError naming the variable at fault. */
+export declare function readBuildSettings(env: Env): BuildSettings;

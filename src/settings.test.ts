@@ -1,0 +1,37 @@
+import { readBuildSettings, SettingsError } from './settings';
+
+describe('build settings', () => {
+  it('derives every site address from the domain when nothing else is set', () => {
+    const { siteLinks, applicationId } = readBuildSettings({ SITE_DOMAIN: 'example.org' });
+    expect(siteLinks.siteHomeUrl).toBe('https://example.org/');
+    expect(siteLinks.storeDetailsUrl).toBe('https://play.google.com/store/apps/details?id=');
+    const follow = new URL(siteLinks.followLinkUrl);
+    expect(follow.pathname).toBe('/intent/follow');
+    expect(follow.searchParams.get('original_referer')).toBe('https://example.org/');
+    expect(follow.searchParams.get('region')).toBe('follow_link');
+    expect(follow.searchParams.get('screen_name')).toBe('talvane');
+    expect(siteLinks.channelInviteUrl).toMatch(/^https:\/\/t\.me\/\+/);
+    expect(applicationId).toBe('com.talvane.app');
+  });
+
+  it.each([
+    ['SITE_DOMAIN', { SITE_DOMAIN: 'not a host' }],
+    ['SITE_DOMAIN', { SITE_DOMAIN: '  ' }],
+    ['SITE_HOME_URL', { SITE_HOME_URL: 'https://other.org/' }],
+    ['SITE_HOME_URL', { SITE_HOME_URL: 'ftp://talvane.com/' }],
+    ['SITE_HOME_URL', { SITE_HOME_URL: 'https://talvane.com/home' }],
+    ['STORE_DETAILS_URL', { STORE_DETAILS_URL: 'https://play.google.com/store/apps/details' }],
+    ['CHANNEL_INVITE_URL', { CHANNEL_INVITE_URL: 'https://t.me/channel' }],
+    ['FOLLOW_LINK_URL', { FOLLOW_LINK_URL: 'https://twitter.com/intent/follow?screen_name=x' }],
+    ['APP_ID', { APP_ID: 'talvane' }],
+    ['PUSH_STANDIN_URL', { PUSH_STANDIN_URL: 'http://10.0.0.2:8080/' }],
+  ])('stops the build naming %s', (variable, env) => {
+    expect(() => readBuildSettings(env)).toThrow(SettingsError);
+    expect(() => readBuildSettings(env)).toThrow(new RegExp(`^${variable}: `));
+  });
+
+  it('accepts a loopback site with a port for the browser demo', () => {
+    const { siteLinks } = readBuildSettings({ SITE_DOMAIN: 'localhost:8088', SITE_HOME_URL: 'http://localhost:8088/site/' });
+    expect(siteLinks.siteHomeUrl).toBe('http://localhost:8088/site/');
+  });
+});
