@@ -34,7 +34,7 @@ function check(condition, what) {
 }
 
 try {
-  execFileSync(process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install', '--clean'], {
+  execFileSync(process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install', '--clean', '--template', 'expo-template-bare-minimum@56.0.9'], {
     cwd: work,
     env,
     stdio: ['ignore', 'inherit', 'inherit'],
