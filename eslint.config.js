@@ -17,6 +17,15 @@ module.exports = defineConfig([
     rules: {
       // Debug output goes through src/log.ts alone, which keeps tokens out of release logs.
       'no-console': 'error',
+      'import/no-cycle': 'error',
+    },
+  },
+  {
+    // App code never reaches into the tests' stand-ins or helpers.
+    files: ['src/**', 'index.ts', 'app.config.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/test/*', '**/test/**'], message: 'app code must not import test code' }] }],
     },
   },
   {
