@@ -1,10 +1,43 @@
-import { Pressable, Text } from 'react-native';
+import type { ReactElement } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the menu lands.
-export function CustomListTile({ title, onPress }: { title: string; icon: string; onPress: () => void }) {
+import { BadgeController } from '../controller/badge_controller';
+import { useRegistered } from '../controller/use_controller';
+import { almarai } from '../theme';
+import { colors } from '../vars';
+import { UnreadBadge } from '../view/unread_badge';
+
+/** The row whose icon carries the unread count; it is told apart by its title. */
+export const NOTIFICATIONS_TITLE = 'الاشعارات';
+
+export type TileIcon = (look: { size: number; color: string }) => ReactElement;
+
+export interface CustomListTileProps {
+  title: string;
+  icon: TileIcon;
+  action: () => void;
+}
+
+/** A full-width menu row: white icon and title on the menu's background. */
+export function CustomListTile({ title, icon, action }: CustomListTileProps) {
+  useRegistered(BadgeController, () => new BadgeController());
+  const glyph = icon({ size: 24, color: colors.white });
   return (
-    <Pressable onPress={onPress}>
-      <Text>{title}</Text>
+    <Pressable
+      accessibilityRole="button"
+      android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
+      style={({ pressed }) => [styles.row, pressed && Platform.OS !== 'android' && styles.pressed]}
+      onPress={action}
+    >
+      <View style={styles.leading}>{title === NOTIFICATIONS_TITLE ? <UnreadBadge>{glyph}</UnreadBadge> : glyph}</View>
+      <Text style={styles.title}>{title}</Text>
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16, alignSelf: 'stretch' },
+  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  leading: { width: 40, alignItems: 'flex-start' },
+  title: { ...almarai(100), flex: 1, fontSize: 14, color: colors.white, marginStart: 16 },
+});

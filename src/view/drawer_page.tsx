@@ -1,12 +1,8 @@
-import { View } from 'react-native';
-
+import { DrawerShell } from './drawer/drawer_shell';
 import { Home } from './home';
+import { MenuPage } from './menu_page';
 
-// Placeholder root until the drawer lands: the site screen alone.
+/** The first screen: the site in front of the side menu. */
 export function DrawerPage({ initialUrl }: { initialUrl: string }) {
-  return (
-    <View style={{ flex: 1 }}>
-      <Home url={initialUrl} />
-    </View>
-  );
+  return <DrawerShell main={<Home url={initialUrl} />} menu={<MenuPage />} />;
 }

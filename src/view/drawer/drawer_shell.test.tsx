@@ -1,0 +1,313 @@
+import { useEffect } from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Pressable, Text, View } from 'react-native';
+import { getAnimatedStyle } from 'react-native-reanimated';
+
+import { captureLog, freshContext } from '../../../test/helpers';
+import { HomeController } from '../../controller/home_controller';
+import { backKey } from '../../platform/back_key';
+import type { BackKeyHandler } from '../../platform/back_key.types';
+import { navigator } from '../../platform/navigator';
+import { registry } from '../../platform/registry';
+import type { WebViewHandle } from '../../platform/web_view.types';
+import { useDrawer, type DrawerApi } from '../drawer_context';
+import { DrawerShell } from './drawer_shell';
+
+// The phone's back key, newest listener first, as the platform delivers it.
+let backListeners: BackKeyHandler[] = [];
+let exitApp: jest.SpyInstance;
+
+function pressBack(): boolean {
+  let consumed = false;
+  act(() => {
+    for (let i = backListeners.length - 1; i >= 0 && !consumed; i--) consumed = backListeners[i]();
+  });
+  return consumed;
+}
+
+/** A web view with `pages` entries of history behind the current page. */
+function fakeWebView(pages: number) {
+  let behind = pages;
+  const handle = {
+    loadUrl: jest.fn(async () => undefined),
+    reload: jest.fn(async () => undefined),
+    goBack: jest.fn(async () => {
+      behind -= 1;
+    }),
+    goForward: jest.fn(async () => undefined),
+    canGoBack: jest.fn(async () => behind > 0),
+    canGoForward: jest.fn(async () => false),
+    evaluateJavascript: jest.fn(async () => undefined),
+    getUrl: jest.fn(async () => null),
+    getSelectedText: jest.fn(async () => null),
+    clearFocus: jest.fn(async () => undefined),
+    endRefreshing: jest.fn(async () => undefined),
+  } satisfies WebViewHandle;
+  return handle;
+}
+
+// What the screens inside the drawer see of it, kept for the test to ask.
+let drawer: DrawerApi;
+function Main() {
+  const api = useDrawer();
+  useEffect(() => {
+    drawer = api;
+  }, [api]);
+  return (
+    <View testID="site">
+      <Pressable onPress={() => api.toggle()}>
+        <Text>menu button</Text>
+      </Pressable>
+      <Pressable onPress={() => undefined}>
+        <Text>site link</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Menu() {
+  return (
+    <View>
+      <Pressable onPress={() => undefined}>
+        <Text>menu row</Text>
+      </Pressable>
+      <Text>empty part</Text>
+    </View>
+  );
+}
+
+function renderShell() {
+  render(<DrawerShell main={<Main />} menu={<Menu />} />);
+}
+
+const advance = (ms: number) =>
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+const toggle = () => fireEvent.press(screen.getByText('menu button'));
+const settle = () => act(async () => undefined);
+const covered = () => screen.queryByTestId('drawer-main-cover') !== null;
+
+beforeEach(async () => {
+  await freshContext();
+  jest.useFakeTimers();
+  backListeners = [];
+  jest.spyOn(backKey, 'addListener').mockImplementation((handler) => {
+    backListeners.push(handler);
+    return () => {
+      backListeners = backListeners.filter((h) => h !== handler);
+    };
+  });
+  exitApp = jest.spyOn(backKey, 'exitApp').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('drawer states', () => {
+  it('is open only once the opening has run its 250 ms, and only until closing starts', () => {
+    renderShell();
+    toggle();
+    advance(249);
+    expect(drawer.isOpen()).toBe(false);
+    expect(covered()).toBe(false);
+    advance(1);
+    expect(drawer.isOpen()).toBe(true);
+    // Covered: the site's own controls are out of reach until the drawer closes.
+    expect(covered()).toBe(true);
+    expect(screen.queryByText('site link')).toBeNull();
+    act(() => drawer.toggle());
+    expect(drawer.isOpen()).toBe(false);
+    advance(250);
+    expect(drawer.isOpen()).toBe(false);
+    expect(covered()).toBe(false);
+  });
+
+  it.each([
+    ['opening', 0, true],
+    ['closing', 1, false],
+  ] as const)('ignores a toggle while %s', (_name, togglesBefore, endsOpen) => {
+    renderShell();
+    if (togglesBefore) {
+      toggle();
+      advance(250);
+      fireEvent.press(screen.getByTestId('drawer-main-cover'));
+    } else {
+      toggle();
+    }
+    advance(100);
+    act(() => drawer.toggle());
+    advance(150);
+    expect(drawer.isOpen()).toBe(endsOpen);
+    advance(1000);
+    expect(drawer.isOpen()).toBe(endsOpen);
+  });
+
+  it('draws the main screen turned, at 93 %, rounded 12 and 10 to the right, with the menu in place, when open', () => {
+    renderShell();
+    // The menu waits 20 to the left while closed and comes to rest open.
+    const menu = () => screen.getByTestId('drawer-menu-layer', { includeHiddenElements: true });
+    expect(getAnimatedStyle(menu())).toMatchObject({ transform: [{ translateX: -20 }] });
+    toggle();
+    advance(250);
+    const main = getAnimatedStyle(screen.getByTestId('drawer-main'));
+    expect(main).toMatchObject({
+      borderRadius: 12,
+      transform: [{ perspective: expect.any(Number) }, { translateX: 10 }, { scale: expect.closeTo(0.93, 6) }, { rotateY: '45deg' }],
+    });
+    expect(getAnimatedStyle(menu())).toMatchObject({ transform: [{ translateX: expect.closeTo(0, 6) }] });
+  });
+
+  it.each([
+    ['the covered site screen', () => fireEvent.press(screen.getByTestId('drawer-main-cover'))],
+    ['an empty part of the menu', () => fireEvent.press(screen.getByText('empty part'))],
+  ])('closes on a tap on %s', (_where, tap) => {
+    renderShell();
+    toggle();
+    advance(250);
+    tap();
+    advance(250);
+    expect(drawer.isOpen()).toBe(false);
+    expect(covered()).toBe(false);
+  });
+
+  it('keeps a tap on a menu control for the control', () => {
+    renderShell();
+    toggle();
+    advance(250);
+    fireEvent.press(screen.getByText('menu row'));
+    advance(250);
+    expect(drawer.isOpen()).toBe(true);
+  });
+
+  it('never opens on a horizontal swipe across the site screen', () => {
+    renderShell();
+    const site = screen.getByTestId('site');
+    const touch = (x: number) => ({ nativeEvent: { pageX: x, pageY: 300, locationX: x, locationY: 300, touches: [], changedTouches: [] } });
+    fireEvent(site, 'touchStart', touch(20));
+    fireEvent(site, 'responderGrant', touch(20));
+    for (const x of [60, 120, 200, 300]) fireEvent(site, 'responderMove', touch(x));
+    fireEvent(site, 'responderRelease', touch(300));
+    fireEvent(site, 'touchEnd', touch(300));
+    advance(1000);
+    expect(drawer.isOpen()).toBe(false);
+    expect(covered()).toBe(false);
+  });
+});
+
+type Drawer = 'closed' | 'open' | 'opening' | 'closing';
+type Answer = 'نعم' | 'لا' | 'tap outside' | 'back key';
+
+async function bringDrawerTo(state: Drawer) {
+  if (state === 'closed') return;
+  toggle();
+  if (state === 'opening') return advance(100);
+  advance(250);
+  if (state === 'closing') {
+    fireEvent.press(screen.getByTestId('drawer-main-cover'));
+    advance(100);
+  }
+}
+
+function answer(how: Answer) {
+  const dialog = within(screen.getByTestId('exit-dialog'));
+  if (how === 'نعم' || how === 'لا') fireEvent.press(dialog.getByText(how));
+  else if (how === 'tap outside') fireEvent.press(dialog.getByTestId('exit-dialog-barrier'));
+  else expect(pressBack()).toBe(true);
+}
+
+describe('back key', () => {
+  const dialogLines = (leave: boolean) => ['first >>>', `after awesome dialog ${leave}`];
+
+  it.each<{
+    situation: string;
+    drawer: Drawer;
+    history: number | null;
+    answer?: Answer;
+    lines: string[];
+    wentBack: number;
+    leaves?: boolean;
+    endsOpen?: boolean;
+  }>([
+    { situation: 'drawer open, with page history', drawer: 'open', history: 2, lines: [], wentBack: 0 },
+    { situation: 'drawer open, on the first page', drawer: 'open', history: 0, lines: [], wentBack: 0 },
+    { situation: 'drawer still opening, with page history', drawer: 'opening', history: 1, lines: [], wentBack: 1, endsOpen: true },
+    { situation: 'drawer still closing, on the first page', drawer: 'closing', history: 0, answer: 'لا', lines: dialogLines(false), wentBack: 0 },
+    { situation: 'page history', drawer: 'closed', history: 3, lines: [], wentBack: 1 },
+    { situation: 'first page, "نعم"', drawer: 'closed', history: 0, answer: 'نعم', lines: dialogLines(true), wentBack: 0, leaves: true },
+    { situation: 'first page, "لا"', drawer: 'closed', history: 0, answer: 'لا', lines: dialogLines(false), wentBack: 0 },
+    { situation: 'first page, a tap outside', drawer: 'closed', history: 0, answer: 'tap outside', lines: dialogLines(false), wentBack: 0 },
+    { situation: 'first page, the back key on the dialog', drawer: 'closed', history: 0, answer: 'back key', lines: dialogLines(false), wentBack: 0 },
+    { situation: 'no web view yet', drawer: 'closed', history: null, lines: ['err back key: no web view yet'], wentBack: 0 },
+  ])('$situation', async (c) => {
+    renderShell();
+    const webView = c.history === null ? null : fakeWebView(c.history);
+    registry.find(HomeController)?.setWebViewController(webView);
+    await bringDrawerTo(c.drawer);
+    const lines = captureLog();
+
+    expect(pressBack()).toBe(true);
+    await settle();
+    if (c.answer) {
+      const dialog = within(screen.getByTestId('exit-dialog'));
+      expect(dialog.getByText('تنبية!')).toBeTruthy();
+      expect(dialog.getByText('هل انت متاكد من الخروج من التطبيق؟ ', { normalizer: (text) => text })).toBeTruthy();
+      expect(dialog.getAllByRole('button').map((b) => within(b).getByText(/./).props.children)).toEqual(['نعم', 'لا']);
+      expect(exitApp).not.toHaveBeenCalled();
+      answer(c.answer);
+      await settle();
+    } else {
+      expect(screen.queryByTestId('exit-dialog')).toBeNull();
+    }
+
+    expect(lines).toEqual(c.lines);
+    expect(webView?.goBack ?? jest.fn()).toHaveBeenCalledTimes(c.wentBack);
+    expect(exitApp).toHaveBeenCalledTimes(c.leaves ? 1 : 0);
+    advance(300);
+    expect(screen.queryByTestId('exit-dialog')).toBeNull();
+    expect(drawer.isOpen()).toBe(c.endsOpen ?? false);
+  });
+
+  it('asks again on the next press after staying, each time starting from stay', async () => {
+    renderShell();
+    registry.find(HomeController)?.setWebViewController(fakeWebView(0));
+    const lines = captureLog();
+    pressBack();
+    await settle();
+    answer('لا');
+    await settle();
+    advance(300);
+    pressBack();
+    await settle();
+    answer('tap outside');
+    await settle();
+    expect(lines).toEqual(['first >>>', 'after awesome dialog false', 'first >>>', 'after awesome dialog false']);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('changes nothing when the web view fails to answer', async () => {
+    renderShell();
+    const webView = fakeWebView(1);
+    webView.canGoBack.mockRejectedValueOnce(new Error('web view gone'));
+    registry.find(HomeController)?.setWebViewController(webView);
+    const lines = captureLog();
+    expect(pressBack()).toBe(true);
+    await settle();
+    expect(lines).toEqual(['err back key: Error: web view gone']);
+    expect(webView.goBack).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('exit-dialog')).toBeNull();
+  });
+
+  it('leaves the press to the screen pushed over the root', async () => {
+    renderShell();
+    const webView = fakeWebView(1);
+    registry.find(HomeController)?.setWebViewController(webView);
+    jest.spyOn(navigator, 'topRoute').mockReturnValue({ name: 'Notifications', key: 'Notifications-1' });
+    const lines = captureLog();
+    expect(pressBack()).toBe(false);
+    await settle();
+    expect(lines).toEqual([]);
+    expect(webView.canGoBack).not.toHaveBeenCalled();
+  });
+});

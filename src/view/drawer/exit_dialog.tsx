@@ -1,0 +1,143 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { useController } from '../../controller/use_controller';
+import { backKey } from '../../platform/back_key';
+import { almarai } from '../../theme';
+import { colors } from '../../vars';
+import type { ExitQuestion } from './exit_question';
+import { WarningSign } from './warning_sign';
+
+export const EXIT_TITLE = 'تنبية!';
+export const EXIT_QUESTION = 'هل انت متاكد من الخروج من التطبيق؟ ';
+export const EXIT_YES = 'نعم';
+export const EXIT_NO = 'لا';
+
+const TRANSITION_MS = 300;
+const HEADER_SIZE = 96;
+const SIGN_SIZE = 78;
+const BARRIER = 'rgba(0, 0, 0, 0.54)';
+const TEXT = 'rgba(0, 0, 0, 0.87)';
+
+/**
+ * The exit question as a modal dialog drawn over the whole root screen. Any way
+ * out other than "نعم" (a tap beside it, the back key, "لا") means stay.
+ */
+export function ExitDialog({ question }: { question: ExitQuestion }) {
+  useController(question);
+  const shown = question.shown;
+  // Stays mounted after the answer until it has slid away.
+  const [mounted, setMounted] = useState(shown);
+  if (shown && !mounted) setMounted(true);
+
+  const appear = useSharedValue(0);
+  const { height } = useWindowDimensions();
+
+  useEffect(() => {
+    const easing = Easing.inOut(Easing.ease);
+    if (shown) {
+      appear.value = withTiming(1, { duration: TRANSITION_MS, easing });
+      return;
+    }
+    appear.value = withTiming(0, { duration: TRANSITION_MS, easing }, (finished) => {
+      'worklet';
+      if (finished) scheduleOnRN(setMounted, false);
+    });
+  }, [shown, appear]);
+
+  // Newest listener first: while the dialog shows, the back key is its own.
+  useEffect(() => {
+    if (!shown) return;
+    return backKey.addListener(() => {
+      question.answer(false);
+      return true;
+    });
+  }, [shown, question]);
+
+  const barrierStyle = useAnimatedStyle(() => ({ opacity: appear.value }));
+  const cardStyle = useAnimatedStyle(() => ({
+    opacity: appear.value,
+    transform: [{ translateY: (1 - appear.value) * height }],
+  }));
+
+  if (!mounted) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={shown ? 'auto' : 'none'} testID="exit-dialog">
+      <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, barrierStyle]}>
+        <Pressable
+          accessible={false}
+          style={StyleSheet.absoluteFill}
+          testID="exit-dialog-barrier"
+          onPress={() => question.answer(false)}
+        />
+      </Animated.View>
+      <View style={styles.centre} pointerEvents="box-none">
+        <Animated.View
+          style={[styles.card, cardStyle]}
+          accessibilityViewIsModal
+          accessibilityRole="alert"
+          accessibilityLiveRegion="assertive"
+        >
+          <View style={styles.headerRow} pointerEvents="none">
+            <View style={styles.header}>
+              <WarningSign size={SIGN_SIZE} />
+            </View>
+          </View>
+          <Text style={styles.title}>{EXIT_TITLE}</Text>
+          <ScrollView style={{ maxHeight: height * 0.35 }} contentContainerStyle={styles.questionBox}>
+            <Text style={styles.question}>{EXIT_QUESTION}</Text>
+          </ScrollView>
+          <View style={styles.buttons}>
+            <Pressable
+              accessibilityRole="button"
+              style={({ pressed }) => [styles.button, { backgroundColor: colors.secondary }, pressed && styles.pressed]}
+              onPress={() => question.answer(true)}
+            >
+              <Text style={styles.buttonText}>{EXIT_YES}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              style={({ pressed }) => [styles.button, { backgroundColor: colors.red }, pressed && styles.pressed]}
+              onPress={() => question.answer(false)}
+            >
+              <Text style={styles.buttonText}>{EXIT_NO}</Text>
+            </Pressable>
+          </View>
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: { backgroundColor: BARRIER },
+  centre: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 20 },
+  card: {
+    alignSelf: 'stretch',
+    maxWidth: 500,
+    marginTop: HEADER_SIZE / 2,
+    paddingTop: HEADER_SIZE / 2 + 12,
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+  },
+  headerRow: { position: 'absolute', top: -HEADER_SIZE / 2, left: 0, right: 0, alignItems: 'center' },
+  header: {
+    width: HEADER_SIZE,
+    height: HEADER_SIZE,
+    borderRadius: HEADER_SIZE / 2,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { ...almarai(500), fontSize: 20, color: TEXT, textAlign: 'center' },
+  questionBox: { paddingTop: 8 },
+  question: { ...almarai(400), fontSize: 14, lineHeight: 22, color: TEXT, textAlign: 'center' },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
+  button: { flex: 1, height: 42, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { ...almarai(700), fontSize: 14, color: colors.white },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,127 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { HomeController } from '../controller/home_controller';
+import { useRegistered } from '../controller/use_controller';
+import { describe, log } from '../log';
+import { CustomListTile, NOTIFICATIONS_TITLE, type TileIcon } from '../mywidgets/custom_list_tile';
+import { launcher } from '../platform/launcher';
+import { navigator } from '../platform/navigator';
+import { contactPageUrl, privacyPageUrl, SiteLinks } from '../site_links';
+import { almarai } from '../theme';
+import { colors } from '../vars';
+import { useDrawer } from './drawer_context';
+
+const logo = require('../../assets/images/white_logo.png') as number;
+
+export const SITE_NAME = 'موقع تالفان التعليمي';
+export const FOLLOW_US = 'تابعونا على ___';
+export const LOGO_LABEL = 'إغلاق القائمة';
+export const TELEGRAM_LABEL = 'قناتنا على تيليجرام';
+export const TWITTER_LABEL = 'تابعنا على تويتر';
+
+const LOGO_SIZE = 96;
+const BRAND_SIZE = 20;
+
+const homeIcon: TileIcon = (look) => <MaterialCommunityIcons name="home-outline" {...look} />;
+// Forward in a right-to-left menu points left.
+const forwardIcon: TileIcon = (look) => <MaterialIcons name="arrow-back-ios-new" {...look} />;
+const bellIcon: TileIcon = (look) => <MaterialCommunityIcons name="bell-outline" {...look} />;
+const phoneIcon: TileIcon = (look) => <MaterialCommunityIcons name="phone-outline" {...look} />;
+const privacyIcon: TileIcon = (look) => <MaterialCommunityIcons name="shield-alert-outline" {...look} />;
+
+/** Opens a follow address in another app when one can take it; otherwise nothing, not even a message. */
+function follow(url: string): void {
+  launcher
+    .canOpen(url)
+    .then((can) => (can ? launcher.open(url) : undefined))
+    .catch((error: unknown) => log(`err follow link: ${describe(error)}`));
+}
+
+/** The side menu behind the site screen. */
+export function MenuPage() {
+  const home = useRegistered(HomeController, () => new HomeController());
+  const drawer = useDrawer();
+
+  // The page loads on its own; the drawer closes at once and the site screen shows the progress.
+  const loadAndClose = (url: string) => () => {
+    home.webViewController?.loadUrl(url).catch((error: unknown) => log(`err loadUrl: ${describe(error)}`));
+    drawer.close();
+  };
+
+  return (
+    <ScrollView style={styles.root} contentContainerStyle={styles.content}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={LOGO_LABEL}
+          testID="menu-logo"
+          style={styles.logo}
+          onPress={() => drawer.close()}
+        >
+          <Image source={logo} style={styles.logoImage} resizeMode="contain" />
+        </Pressable>
+        <Text style={styles.siteName}>{SITE_NAME}</Text>
+      </View>
+      <CustomListTile title="الرئيسية" icon={homeIcon} action={loadAndClose(SiteLinks.siteHomeUrl)} />
+      <CustomListTile title="رجوع" icon={forwardIcon} action={() => drawer.close()} />
+      <CustomListTile
+        title={NOTIFICATIONS_TITLE}
+        icon={bellIcon}
+        action={() => {
+          navigator.push('Notifications', undefined);
+          drawer.close();
+        }}
+      />
+      <CustomListTile title="اتصل بنا" icon={phoneIcon} action={loadAndClose(contactPageUrl)} />
+      <CustomListTile title="سياسة الخصوصية" icon={privacyIcon} action={loadAndClose(privacyPageUrl)} />
+      <View style={styles.follow}>
+        <Text style={styles.followText}>{FOLLOW_US}</Text>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={TELEGRAM_LABEL}
+          hitSlop={8}
+          style={styles.brand}
+          onPress={() => follow(SiteLinks.channelInviteUrl)}
+        >
+          <FontAwesome name="telegram" size={BRAND_SIZE} color={colors.white} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={TWITTER_LABEL}
+          hitSlop={8}
+          style={styles.brand}
+          onPress={() => follow(SiteLinks.followLinkUrl)}
+        >
+          <FontAwesome name="twitter" size={BRAND_SIZE} color={colors.white} />
+        </Pressable>
+      </View>
+      <View style={styles.divider} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.primary },
+  content: { flexGrow: 1, paddingBottom: 16 },
+  // The main screen keeps the left half while open, so the block sits at the start (right) edge.
+  header: { alignSelf: 'flex-start', alignItems: 'center', paddingTop: 24, paddingBottom: 16, paddingHorizontal: 16, gap: 12 },
+  logo: {
+    width: LOGO_SIZE,
+    height: LOGO_SIZE,
+    borderRadius: LOGO_SIZE / 2,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+  },
+  // The largest square that fits inside the circle.
+  logoImage: { width: LOGO_SIZE * Math.SQRT1_2, height: LOGO_SIZE * Math.SQRT1_2 },
+  siteName: { ...almarai(500), fontSize: 14, color: colors.white },
+  follow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 16 },
+  followText: { ...almarai(400), fontSize: 14, color: colors.white },
+  brand: { height: BRAND_SIZE, justifyContent: 'center' },
+  divider: { height: StyleSheet.hairlineWidth, marginHorizontal: 16, backgroundColor: 'rgba(255, 255, 255, 0.3)' },
+});
