@@ -5,7 +5,7 @@ import {
   Almarai_800ExtraBold,
 } from '@expo-google-fonts/almarai';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useFonts } from 'expo-font';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
@@ -130,7 +130,8 @@ const galleryOptions: StackNavigationOptions = {
   presentation: 'transparentModal',
   cardStyle: { backgroundColor: 'transparent' },
   transitionSpec: { open: galleryTiming, close: galleryTiming },
-  cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
+  // The gallery fades its own backdrop and flies the picture with the route's progress.
+  cardStyleInterpolator: () => ({}),
   gestureEnabled: false,
 };
 

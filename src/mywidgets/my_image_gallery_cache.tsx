@@ -1,6 +1,74 @@
-import { View } from 'react-native';
+import { useRef } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-// Placeholder until the image viewer lands.
-export function MyImageGalleryCache(_props: { url: string; fit: 'fill' | 'contain' }) {
-  return <View style={{ width: 70, height: 70 }} />;
+import { imageUrl, type ImageFit } from '../funs';
+import { navigator } from '../platform/navigator';
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
+
+// Where each thumbnail stood on screen when its gallery opened, by shared tag:
+// the gallery flies the picture out of that box and back into it.
+const origins = new Map<string, Rect>();
+const originListeners = new Set<() => void>();
+
+export const flightOrigins = {
+  get: (tag: string): Rect | undefined => origins.get(tag),
+  set: (tag: string, rect: Rect): void => {
+    origins.set(tag, rect);
+    for (const listener of [...originListeners]) listener();
+  },
+  forget: (tag: string): void => {
+    origins.delete(tag);
+  },
+  subscribe: (listener: () => void): (() => void) => {
+    originListeners.add(listener);
+    return () => {
+      originListeners.delete(listener);
+    };
+  },
+};
+
+/** A random tag per build, so two thumbnails of one address fly from their own boxes. */
+export function sharedTag(url: string, random: () => number = Math.random): string {
+  return `${url}_${Math.floor(random() * 1_000_000)}`;
+}
+
+/** The thumbnail of a notification's picture; a press opens it full screen. */
+export function MyImageGalleryCache({ url, fit }: { url: string; fit: ImageFit }) {
+  const tag = sharedTag(url);
+  const box = useRef<View>(null);
+
+  const open = () => {
+    // The box is measured on the way; the gallery picks the answer up when it arrives.
+    box.current?.measureInWindow((x, y, width, height) => {
+      if (width > 0 && height > 0) flightOrigins.set(tag, { x, y, width, height });
+    });
+    navigator.push('Gallery', { url, tag });
+  };
+
+  return (
+    <View ref={box} collapsable={false} style={styles.fill}>
+      {imageUrl(url, fit)}
+      <Pressable
+        testID="thumbnail-open"
+        accessibilityRole="imagebutton"
+        accessibilityLabel="عرض الصورة"
+        onPress={open}
+        android_ripple={{ color: 'rgba(0, 0, 0, 0.3)', foreground: true }}
+        style={styles.fill}
+      >
+        {({ pressed }) => (pressed && Platform.OS !== 'android' ? <View style={styles.pressed} /> : null)}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { ...StyleSheet.absoluteFill },
+  pressed: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.2)' },
+});

@@ -1,6 +1,48 @@
-import { View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder history screen until the history lands.
+import { BadgeController } from '../../controller/badge_controller';
+import { NotificationsController } from '../../controller/notifications_controller';
+import { useController, useRegistered } from '../../controller/use_controller';
+import { DbHelper } from '../../model/db';
+import { navigator } from '../../platform/navigator';
+import { screen } from '../../theme';
+import { colors } from '../../vars';
+import { IconButton, NotificationList, TOP_BAR_HEIGHT, topBarTitle, useLatestQuery } from './notification_list';
+
+export const HISTORY_TITLE = 'الاشعارات';
+
+/** Every stored notification, newest first, with the way into the search. */
 export function Notifications() {
-  return <View style={{ flex: 1 }} />;
+  const db = DbHelper.instance;
+  // Registered while this pushed screen is on top, so the list's signal closes with it.
+  const controller = useRegistered(NotificationsController, () => new NotificationsController());
+  const badge = useRegistered(BadgeController, () => new BadgeController(db));
+  useController(controller);
+  const state = useLatestQuery(() => db.select('', [], 'created_at DESC'), [controller.version]);
+  const { top } = useSafeAreaInsets();
+
+  return (
+    <View style={screen.canvas} testID="history-screen">
+      <View style={[styles.bar, { paddingTop: top, height: TOP_BAR_HEIGHT + top }]}>
+        {/* The app is always right to left, where going back points right. */}
+        <IconButton name="arrow-forward" label="رجوع" onPress={navigator.pop} />
+        <Text style={[topBarTitle, styles.title]} numberOfLines={1}>
+          {HISTORY_TITLE}
+        </Text>
+        <IconButton name="search" label="بحث" onPress={() => navigator.push('SearchFile', undefined)} />
+      </View>
+      <NotificationList state={state} db={db} badge={badge} controller={controller} look="history" />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.primary,
+    paddingHorizontal: 4,
+  },
+  title: { flex: 1, marginHorizontal: 12 },
+});

@@ -1,0 +1,87 @@
+// The Arabic relative age of a moment, as the history's status line words it.
+// A pure function of the two moments, so every band can be checked without a clock.
+
+const PAST = 'منذ';
+const FUTURE = 'بعد';
+
+/** Rounds to the nearest whole number, halves away from zero (Math.round sends -2.5 to -2). */
+export function roundHalfAwayFromZero(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** A counted phrase: the dual has its own word, 3 to 10 the plural, 11 and up the singular. */
+function counted(n: number, dual: string, few: string, many: string): string {
+  if (n === 2) return dual;
+  if (n >= 3 && n <= 10) return `${n}${few}`;
+  return `${n}${many}`;
+}
+
+/** The phrase for an age in milliseconds (never negative). Leading and trailing spaces are part of the words. */
+export function agePhrase(ageMs: number): string {
+  const s = ageMs / 1000;
+  const m = s / 60;
+  const h = m / 60;
+  const d = h / 24;
+  if (s < 45) return 'ثانية واحدة';
+  if (s < 90) return 'دقيقة واحدة';
+  if (m < 45) return counted(roundHalfAwayFromZero(m), 'دقيقتين', ' دقائق ', ' دقيقة ');
+  if (m < 90) return 'ساعة واحدة';
+  if (h < 24) return counted(roundHalfAwayFromZero(h), ' ساعتين', ' ساعات ', ' ساعة ');
+  if (h < 48) return 'يوم واحد';
+  if (d < 30) return counted(roundHalfAwayFromZero(d), ' يومين', ' ايام ', ' يوم ');
+  if (d < 60) return 'شهر واحد';
+  if (d < 365) return counted(roundHalfAwayFromZero(d / 30), 'شهرين', ' اشهر ', ' شهر ');
+  if (d / 365 < 2) return 'عام واحد';
+  return counted(roundHalfAwayFromZero(d / 365), 'عامين', ' أعوام ', ' عامًا ');
+}
+
+/** "منذ" or "بعد", one space, and the phrase for the distance between the two moments. */
+export function relativeTime(moment: Date, now: Date): string {
+  const diff = Math.trunc(now.getTime() - moment.getTime());
+  return `${diff < 0 ? FUTURE : PAST} ${agePhrase(Math.abs(diff))}`;
+}
+
+const LOCAL_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+/**
+ * Reads the store's date-time text: ISO 8601 without a zone is local time.
+ * Our own parser, since engines differ on six fractional digits. Returns null
+ * for anything that is not a real date-time (a 13th month, a 30th of February).
+ */
+export function parseLocalDateTime(text: string | null | undefined): Date | null {
+  if (typeof text !== 'string') return null;
+  const match = LOCAL_DATE_TIME.exec(text.trim());
+  if (!match) return null;
+  const [, y, mo, d, h, mi, s = '0', fraction = '', zone] = match;
+  const year = Number(y);
+  const month = Number(mo) - 1;
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  const ms = Number(fraction.padEnd(3, '0').slice(0, 3));
+  if (month > 11 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+
+  let at: Date;
+  if (zone) {
+    const offsetMinutes = zone === 'Z' ? 0 : zoneMinutes(zone);
+    at = new Date(Date.UTC(2000, month, day, hour, minute, second, ms));
+    at.setUTCFullYear(year);
+    at = new Date(at.getTime() - offsetMinutes * 60_000);
+    const check = new Date(at.getTime() + offsetMinutes * 60_000);
+    if (check.getUTCMonth() !== month || check.getUTCDate() !== day) return null;
+  } else {
+    // The year is set apart: Date reads 0 to 99 as 1900 to 1999.
+    at = new Date(2000, month, day, hour, minute, second, ms);
+    at.setFullYear(year);
+    if (at.getMonth() !== month || at.getDate() !== day) return null;
+  }
+  return Number.isNaN(at.getTime()) ? null : at;
+}
+
+function zoneMinutes(zone: string): number {
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4)));
+}

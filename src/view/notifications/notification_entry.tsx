@@ -1,0 +1,117 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { BadgeController } from '../../controller/badge_controller';
+import type { NotificationsController } from '../../controller/notifications_controller';
+import { describe, log, reportUnhandled } from '../../log';
+import type { DbHelper, NotificationRecord } from '../../model/db';
+import { MyImageGalleryCache } from '../../mywidgets/my_image_gallery_cache';
+import { navigator } from '../../platform/navigator';
+import { parseLocalDateTime, relativeTime } from '../../relative_time';
+import { almarai } from '../../theme';
+import { colors } from '../../vars';
+
+export const VISITED_TEXT = ' . تم الاطلاع على هذا الاشعار';
+export const NOT_VISITED_TEXT = ' . لم تقم بالاطلاع على هذا الاشعار';
+/** Shown in place of the age when a record carries no readable arrival time. */
+export const UNKNOWN_AGE_TEXT = 'تاريخ الوصول غير معروف';
+
+export function isVisited(record: Pick<NotificationRecord, 'done_visit'>): boolean {
+  return record.done_visit === 1;
+}
+
+/** How long ago the record arrived, then whether it was opened. */
+export function statusLine(record: Pick<NotificationRecord, 'created_at' | 'done_visit'>, now: Date): string {
+  const moment = parseLocalDateTime(record.created_at);
+  const age = moment ? relativeTime(moment, now) : UNKNOWN_AGE_TEXT;
+  return age + (isVisited(record) ? VISITED_TEXT : NOT_VISITED_TEXT);
+}
+
+export interface EntryContext {
+  db: DbHelper;
+  badge: BadgeController;
+  controller: NotificationsController;
+}
+
+/**
+ * Marks the record visited, recounts, opens its page and refreshes the lists.
+ * A failed mark is logged and the page still opens; a failed recount ends the
+ * action with nothing opened (the caller reports it).
+ */
+export async function openNotification(record: NotificationRecord, { db, badge, controller }: EntryContext): Promise<void> {
+  log(record.url ?? 'null');
+  try {
+    const changed = await db.update('id = ?', [record.id], { done_visit: 1 });
+    log(`update notifications: ${changed}`);
+  } catch (error) {
+    log(`err update notification: ${describe(error)}`);
+  }
+  await badge.countBadges();
+  // A second tap that gets here after the first page opened must not stack another.
+  if (navigator.topRoute()?.name !== 'Home2') {
+    // The page screen takes an empty address for the site's home page.
+    navigator.push('Home2', { url: record.url ?? '' });
+  }
+  controller.update();
+}
+
+/** Deletes the record and refreshes the lists; no confirmation and no recount. */
+export async function deleteNotification(record: NotificationRecord, { db, controller }: EntryContext): Promise<void> {
+  await db.delete('id = ?', [record.id]);
+  controller.update();
+}
+
+export interface NotificationEntryProps extends EntryContext {
+  record: NotificationRecord;
+}
+
+/** One stored notification, the same in the history and in the search. */
+export function NotificationEntry({ record, db, badge, controller }: NotificationEntryProps) {
+  const context = { db, badge, controller };
+  const visited = isVisited(record);
+  return (
+    <Pressable
+      testID={`notification-${record.id ?? ''}`}
+      accessibilityRole="button"
+      onPress={() => openNotification(record, context).catch(reportUnhandled)}
+      android_ripple={{ borderless: false }}
+      style={[styles.row, visited && styles.visited]}
+    >
+      <View style={styles.picture}>
+        <MyImageGalleryCache url={String(record.img)} fit="fill" />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{record.title ?? ''}</Text>
+        <Text style={styles.body}>{record.body ?? ''}</Text>
+        <Text style={styles.status}>{statusLine(record, new Date())}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="حذف"
+        hitSlop={8}
+        onPress={() => deleteNotification(record, context).catch(reportUnhandled)}
+        style={styles.close}
+      >
+        <MaterialIcons name="close" size={24} color={colors.black} />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingVertical: 8,
+    paddingHorizontal: 8,
+    overflow: 'hidden',
+  },
+  visited: { backgroundColor: colors.visited },
+  picture: { width: 70, height: 70 },
+  texts: { flex: 1, alignItems: 'flex-start', paddingHorizontal: 10 },
+  title: { ...almarai(400), fontSize: 16, lineHeight: 16 * 1.2 },
+  body: { ...almarai(400), fontSize: 14, lineHeight: 14 * 1.3 },
+  status: { ...almarai(400), fontSize: 12 },
+  close: { padding: 4 },
+});

@@ -1,0 +1,118 @@
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { captureLog, freshContext, openStore, record } from '../../../test/helpers';
+import type { DbHelper } from '../../model/db';
+import { navigator } from '../../platform/navigator';
+import { EMPTY_TEXT } from './notification_list';
+import { RESULT_TEXT } from './search_notification';
+import { renderStack, routeNames } from '../../../test/history_stack';
+
+// The history stays mounted under the search, hidden from screen readers; its list is asserted too.
+configure({ defaultIncludeHiddenElements: true });
+
+let db: DbHelper;
+
+beforeEach(async () => {
+  await freshContext();
+  db = await openStore();
+});
+
+/** Records whose title is the given text, newest first in the order given. */
+async function seedTitles(...titles: string[]) {
+  let day = 10;
+  for (const [i, title] of titles.entries()) {
+    await db.insert(record(String(i), { title, body: '-', created_at: `2026-01-${String(day--).padStart(2, '0')}T10:00:00.000` }));
+  }
+}
+
+const search = () => within(screen.getByTestId('search-screen'));
+const history = () => within(screen.getByTestId('history-screen'));
+const field = () => search().getByTestId('search-field');
+const titlesIn = (page: ReturnType<typeof search>) =>
+  page.queryAllByTestId(/^notification-/).map((e) => within(e).getAllByText(/./)[0].props.children as string);
+
+async function openSearch() {
+  renderStack('Notifications', 'SearchFile');
+  // The history underneath has answered before anything is typed.
+  await waitFor(() => expect(history().queryAllByTestId(/^notification-/).length).toBeGreaterThan(0));
+}
+
+describe('search', () => {
+  it('narrows the list at each keystroke, one query line each', async () => {
+    await seedTitles('alpha', 'alpine', 'beta');
+    const lines = captureLog();
+    await openSearch();
+    await waitFor(() => expect(titlesIn(search())).toEqual(['alpha', 'alpine', 'beta']));
+    for (const [typed, expected] of [
+      ['a', ['alpha', 'alpine', 'beta']],
+      ['al', ['alpha', 'alpine']],
+      ['alph', ['alpha']],
+    ] as const) {
+      fireEvent.changeText(field(), typed);
+      await waitFor(() => expect(titlesIn(search())).toEqual(expected));
+    }
+    expect(lines.filter((l) => l.startsWith('query: '))).toEqual(['query: ', 'query: a', 'query: al', 'query: alph']);
+  });
+
+  it.each([
+    ['a single quote is a character like any other', "'", ["it's new"]],
+    ['a percent sign matches any run', 'a%c', ['abc']],
+    ['an underscore matches any one character', 'a_c', ['abc']],
+    ['ASCII letters match in either case', 'ALPHA', ['Alpha']],
+    ['an underscore alone matches every present text', '_', ["it's new", 'abc', '50 off', 'Alpha']],
+  ])('%s', async (_name, typed, expected) => {
+    await seedTitles("it's new", 'abc', '50 off', 'Alpha');
+    await openSearch();
+    fireEvent.changeText(field(), typed);
+    await waitFor(() => expect(titlesIn(search())).toEqual(expected));
+  });
+
+  it('says when nothing matches', async () => {
+    await seedTitles('alpha');
+    await openSearch();
+    fireEvent.changeText(field(), 'zzz');
+    expect(await search().findByText(EMPTY_TEXT)).toBeOnTheScreen();
+  });
+
+  it('shows only "Result" after a submit, keeps it through a clear, and a tap into the field brings the list back', async () => {
+    await seedTitles('alpha', 'beta');
+    await openSearch();
+    fireEvent.changeText(field(), 'alp');
+    await waitFor(() => expect(titlesIn(search())).toEqual(['alpha']));
+    fireEvent(field(), 'submitEditing');
+    expect(search().getByText(RESULT_TEXT)).toHaveStyle({ color: '#000000' });
+    expect(titlesIn(search())).toEqual([]);
+    fireEvent.press(search().getByLabelText('مسح'));
+    expect(field().props.value).toBe('');
+    expect(search().getByText(RESULT_TEXT)).toBeOnTheScreen();
+    fireEvent(field(), 'focus');
+    await waitFor(() => expect(titlesIn(search())).toEqual(['alpha', 'beta']));
+    expect(search().queryByText(RESULT_TEXT)).toBeNull();
+  });
+
+  it('the clear control empties the field, and closes the search once it is empty', async () => {
+    await seedTitles('alpha', 'beta');
+    await openSearch();
+    fireEvent.changeText(field(), 'alp');
+    await waitFor(() => expect(titlesIn(search())).toEqual(['alpha']));
+    fireEvent.press(search().getByLabelText('مسح'));
+    await waitFor(() => expect(titlesIn(search())).toEqual(['alpha', 'beta']));
+    expect(routeNames()).toEqual(['DrawerPage', 'Notifications', 'SearchFile']);
+    fireEvent.press(search().getByLabelText('مسح'));
+    expect(routeNames()).toEqual(['DrawerPage', 'Notifications']);
+  });
+
+  it('a delete here also leaves the history underneath, with no query on closing', async () => {
+    await seedTitles('alpha', 'beta');
+    await openSearch();
+    await waitFor(() => expect(titlesIn(search())).toEqual(['alpha', 'beta']));
+    fireEvent.press(within(search().getByTestId('notification-0')).getByLabelText('حذف'));
+    await waitFor(() => expect(titlesIn(search())).toEqual(['beta']));
+    await waitFor(() => expect(titlesIn(history())).toEqual(['beta']));
+    const select = jest.spyOn(db, 'select');
+    act(() => navigator.pop());
+    expect(routeNames()).toEqual(['DrawerPage', 'Notifications']);
+    expect(titlesIn(history())).toEqual(['beta']);
+    expect(select).not.toHaveBeenCalled();
+  });
+});
