@@ -24,7 +24,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       infoPlist: {
         UIBackgroundModes: ['remote-notification'],
         // The routing asks whether another app can open these before handing links out.
-        LSApplicationQueriesSchemes: ['mailto', 'tel', 'sms', 'whatsapp', 'tg', 'twitter', 'fb', 'snapchat', 'itms-apps'],
+        LSApplicationQueriesSchemes: ['mailto', 'tel', 'sms', 'whatsapp', 'tg', 'twitter', 'fb', 'fb-messenger', 'snapchat', 'instagram', 'viber', 'youtube', 'itms-apps'],
+        // A file input on the site offers the camera; iOS ends an app that opens it without these.
+        NSCameraUsageDescription: 'يستخدم التطبيق الكاميرا لرفع الصور من صفحات الموقع',
+        NSMicrophoneUsageDescription: 'يستخدم التطبيق الميكروفون لتسجيل المقاطع من صفحات الموقع',
+        NSPhotoLibraryUsageDescription: 'يستخدم التطبيق مكتبة الصور لرفع الصور إلى صفحات الموقع',
       },
     },
     android: {

@@ -1,6 +1,8 @@
 import { registerRootComponent } from 'expo';
 
 import { pushClient } from './src/platform/push';
+// Notifee's press events in the background and at a launch by a tap are registered as this module loads.
+import './src/platform/local_notifications';
 import { onArriveBackgroundTerminatedfbm } from './src/push_intake';
 import { Root } from './src/main';
 

@@ -1,10 +1,80 @@
-import { Text, View } from 'react-native';
+// The site screen: the site in the web view under the thin bar, inside the drawer.
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
-// Placeholder site screen until the web content lands.
+import { BadgeController } from '../controller/badge_controller';
+import { HomeController } from '../controller/home_controller';
+import { LoadErrorWidgetController } from '../controller/load_error_widget_controller';
+import { useRegistered } from '../controller/use_controller';
+import { log, reportUnhandled } from '../log';
+import type { SelectionMenu, WebViewHandle } from '../platform/web_view.types';
+import { SiteLinks } from '../site_links';
+import { useDrawer } from './drawer_context';
+import { MenuButton } from './web_page/top_bar';
+import { WebPageScreen } from './web_page/web_page_screen';
+
+/** The selection menu's extra item; the platform's own items stay beside it. */
+export function createSelectionMenu(home: HomeController): SelectionMenu {
+  const selectedText = async () => {
+    const controller = home.webViewController;
+    return controller ? controller.getSelectedText() : null;
+  };
+  return {
+    items: [
+      {
+        androidId: 1,
+        iosId: '1',
+        title: 'Special',
+        action: async () => {
+          log('Menu item Special clicked!');
+          log((await selectedText()) ?? 'null');
+          await home.webViewController?.clearFocus();
+        },
+      },
+    ],
+    onCreated: (extra) => {
+      log('onCreateContextMenu');
+      log(extra ?? 'null');
+      selectedText()
+        .then((text) => log(text ?? 'null'))
+        .catch(reportUnhandled);
+    },
+    onHidden: () => log('onHideContextMenu'),
+    onItemChosen: (item) =>
+      log(`onContextMenuActionItemClicked: ${Platform.OS === 'android' ? item.androidId : item.iosId} ${item.title}`),
+  };
+}
+
 export function Home({ url }: { url: string }) {
+  const badge = useRegistered(BadgeController, () => new BadgeController());
+  const home = useRegistered(HomeController, () => new HomeController());
+  const errors = useRegistered(LoadErrorWidgetController, () => new LoadErrorWidgetController());
+  const drawer = useDrawer();
+  const [startUrl] = useState(() => (url === '' ? SiteLinks.siteHomeUrl : url));
+  const [selectionMenu] = useState(() => createSelectionMenu(home));
+  const [onCreated] = useState(() => (handle: WebViewHandle) => {
+    handle
+      .getUrl()
+      .then((current) => {
+        log(`onWebViewCreated ... ${current ?? 'null'}`);
+        home.setWebViewController(handle);
+      })
+      .catch(reportUnhandled);
+  });
+
+  useEffect(() => {
+    badge.countBadges().catch(reportUnhandled);
+  }, [badge]);
+
   return (
-    <View style={{ flex: 1 }}>
-      <Text>{url}</Text>
-    </View>
+    <WebPageScreen
+      siteScreen
+      startUrl={startUrl}
+      errors={errors}
+      controller={() => home.webViewController}
+      onCreated={onCreated}
+      selectionMenu={selectionMenu}
+      leading={(iconScale) => <MenuButton badge={badge} iconScale={iconScale} onPress={() => drawer.toggle()} />}
+    />
   );
 }

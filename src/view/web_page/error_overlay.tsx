@@ -1,0 +1,67 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { LoadErrorWidgetController } from '../../controller/load_error_widget_controller';
+import { useController } from '../../controller/use_controller';
+import { reportUnhandled } from '../../log';
+import { almarai } from '../../theme';
+import { colors } from '../../vars';
+
+export const LOAD_ERROR_TEXT = 'فشل في تحميل الموقع تاكد من اتصال الانترنت ثم اعد المحاولة';
+export const RETRY_LABEL = 'تحديث';
+
+/** Covers the page while the site cannot be reached; redraws on its controller alone. */
+export function LoadErrorWidget({
+  controller,
+  iconScale,
+  onRetry,
+}: {
+  controller: LoadErrorWidgetController;
+  iconScale: number;
+  onRetry: () => Promise<void>;
+}) {
+  useController(controller);
+  if (!controller.error) return null;
+  const refreshing = controller.refreshing;
+  return (
+    <View style={styles.panel} testID="load-error">
+      <Text style={styles.message}>{LOAD_ERROR_TEXT}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={RETRY_LABEL}
+        accessibilityState={{ disabled: refreshing }}
+        disabled={refreshing}
+        onPress={() => {
+          onRetry().catch(reportUnhandled);
+        }}
+        style={styles.button}
+      >
+        <MaterialIcons name="refresh" size={iconScale} color={refreshing ? colors.grey : colors.white} />
+        <Text style={styles.label}>{RETRY_LABEL}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.white,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  message: { ...almarai(400), fontSize: 16, lineHeight: 16 * 1.4, textAlign: 'center' },
+  button: {
+    marginTop: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: colors.secondary,
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    minHeight: 36,
+    elevation: 2,
+  },
+  label: { ...almarai(700), color: colors.white, fontSize: 14 },
+});

@@ -1,0 +1,201 @@
+// The page events of both web screens. The two screens differ in a few log
+// lines and in which failures they catch; `siteScreen` picks the site
+// screen's way, the notification page's way otherwise.
+import type { LoadErrorWidgetController } from '../../controller/load_error_widget_controller';
+import { launchLink } from '../../launch_link';
+import { describe, log, reportUnhandled } from '../../log';
+import type { WebViewHandle, WebViewProps } from '../../platform/web_view.types';
+import { SiteLinks } from '../../site_links';
+import { columnPaddingScript, columnPaddingScript2 } from './column_padding_script';
+import { decideNavigation } from './navigation_policy';
+import { DEFAULT_TITLE, FAILURE_TITLE, RELOAD_SETTLE_MS, type WebPageState } from './page_state';
+import { answerPermission } from './permission_answer';
+
+/** Titles of the web view's own page for a site it could not reach, in the languages it speaks. */
+export const notAvailablePhrases: readonly string[] = [
+  'صفحة الويب غير متاحة',
+  'Webpage not available',
+  'Web page not available',
+  'Page Web non disponible',
+];
+
+/** Android's web view reports a failed host lookup (no connection, no such host) with this code. */
+export const HOST_LOOKUP_FAILED = -2;
+
+export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class PageLoadHandlers {
+  constructor(
+    private readonly _page: WebPageState,
+    private readonly _errors: LoadErrorWidgetController,
+    /** The screen's web view handle: null until the view reports its creation. */
+    private readonly _controller: () => WebViewHandle | null,
+    private readonly _siteScreen: boolean,
+  ) {}
+
+  onLoadStart(url: string): void {
+    log(`onLoadStart: ${url}`);
+    if (!this._siteScreen) this._page.redraw();
+  }
+
+  onLoadStop(_url: string, view: WebViewHandle): void {
+    if (this._siteScreen) log('onLoadStop ...');
+    view.endRefreshing().catch(reportUnhandled);
+    this._page.redraw();
+  }
+
+  async onProgress(progress: number, view: WebViewHandle): Promise<void> {
+    if (progress === 100) {
+      await view.endRefreshing();
+      if (this._siteScreen) {
+        try {
+          await this._afterLoad(columnPaddingScript);
+        } catch {
+          log('err progress == 100');
+        }
+      } else {
+        // Not guarded: a failure here leaves the progress of this report unset.
+        await this._afterLoad(columnPaddingScript2);
+      }
+    }
+    this._page.progress = progress / 100;
+    this._page.redraw();
+  }
+
+  private async _afterLoad(script: string): Promise<void> {
+    const controller = this._controller();
+    if (controller) await controller.evaluateJavascript(script);
+    if (!controller) throw new Error('no web view yet');
+    this._page.backEnabled = await controller.canGoBack();
+    this._page.forwardEnabled = await controller.canGoForward();
+  }
+
+  async onLoadError(_url: string, code: number, _message: string, view: WebViewHandle): Promise<void> {
+    log(`code error: ${code}`);
+    log('onLoadError ... ');
+    const current = await view.getUrl();
+    log(`controller error: ${current ?? 'null'}`);
+    await view.endRefreshing();
+    if (code === HOST_LOOKUP_FAILED) {
+      log(`before iserror in error: ${this._errors.error}`);
+      this._errors.isError(true);
+      log(`after iserror in error: ${this._errors.error}`);
+    }
+  }
+
+  /** Sets the title for the next redraw; does not redraw by itself. */
+  onTitle(title: string | null): void {
+    this._page.title = DEFAULT_TITLE;
+    if (title !== null && notAvailablePhrases.some((phrase) => title.includes(phrase))) {
+      // The view's own error page: the overlay stays as the load failure left it.
+      this._page.title = FAILURE_TITLE;
+      return;
+    }
+    log(`before iserror in ontitle: ${this._errors.error}`);
+    this._errors.isError(false);
+    log(`after iserror in ontitle: ${this._errors.error}`);
+  }
+
+  onHistoryUpdated(): void {
+    this._page.redraw();
+  }
+
+  onConsoleMessage(message: string): void {
+    log(this._siteScreen ? `onConsoleMessage: ${message}` : message);
+  }
+
+  onDownload(url: string): void {
+    log(`DownloadStartRequest: ${url}`);
+    launchLink(url).catch(reportUnhandled);
+  }
+
+  /** The overlay's retry: the overlay itself goes when the reloaded page shows a proper title. */
+  async retry(): Promise<void> {
+    this._errors.isRefreshing(true);
+    try {
+      await this._controller()?.reload();
+    } catch (error) {
+      log(`err: ${describe(error)}`);
+    }
+    await delay(RELOAD_SETTLE_MS);
+    this._errors.isRefreshing(false);
+  }
+
+  /** The top bar's reload; the notification page does not catch a failure, which keeps its button grey. */
+  async reloadPress(): Promise<void> {
+    if (this._siteScreen) {
+      try {
+        await this._controller()?.reload();
+      } catch (error) {
+        log(`err: ${describe(error)}`);
+      }
+    } else {
+      await this._controller()?.reload();
+    }
+    await delay(RELOAD_SETTLE_MS);
+  }
+
+  async backPress(): Promise<void> {
+    const controller = this._controller();
+    if (controller && (await controller.canGoBack())) await controller.goBack();
+  }
+
+  async forwardPress(): Promise<void> {
+    const controller = this._controller();
+    if (controller && (await controller.canGoForward())) await controller.goForward();
+  }
+
+  /** The pull's action: Android reloads, iOS loads the current address again. */
+  refreshPage(platform: string): void {
+    const controller = this._controller();
+    if (!controller) return;
+    if (platform === 'android') {
+      controller.reload().catch(reportUnhandled);
+    } else if (platform === 'ios') {
+      controller
+        .getUrl()
+        .then((url) => (url === null ? undefined : controller.loadUrl(url)))
+        .catch(reportUnhandled);
+    }
+  }
+
+  /** The web view props these handlers serve, the same on both screens apart from the minor events. */
+  viewProps(): Pick<
+    WebViewProps,
+    | 'onLoadStart'
+    | 'onLoadStop'
+    | 'onProgress'
+    | 'onLoadError'
+    | 'onTitle'
+    | 'onHistoryUpdated'
+    | 'onConsoleMessage'
+    | 'onPageCommitVisible'
+    | 'onEnterFullscreen'
+    | 'onZoom'
+    | 'onDownload'
+    | 'decideNavigation'
+    | 'onPermissionRequest'
+  > {
+    const siteScreen = this._siteScreen;
+    return {
+      onLoadStart: (url) => this.onLoadStart(url),
+      onLoadStop: (url, view) => this.onLoadStop(url, view),
+      onProgress: (progress, view) => {
+        // The notification page lets a failed step end its handler without a word.
+        this.onProgress(progress, view).catch(siteScreen ? reportUnhandled : () => undefined);
+      },
+      onLoadError: (url, code, message, view) => {
+        this.onLoadError(url, code, message, view).catch(reportUnhandled);
+      },
+      onTitle: (title) => this.onTitle(title),
+      onHistoryUpdated: () => this.onHistoryUpdated(),
+      onConsoleMessage: (message) => this.onConsoleMessage(message),
+      onPageCommitVisible: siteScreen ? () => log('onPageCommitVisible') : undefined,
+      onEnterFullscreen: siteScreen ? () => log('onEnterFullscreen') : undefined,
+      onZoom: (oldScale, newScale) => log(`a: ${oldScale}, b: ${newScale}`),
+      onDownload: (url) => this.onDownload(url),
+      decideNavigation: (request, view) => decideNavigation(request, view, { siteScreen }),
+      onPermissionRequest: (request) => answerPermission(request, SiteLinks.siteDomain),
+    };
+  }
+}

@@ -1,0 +1,151 @@
+// The frame both web screens share: the bar laid over the top, the spacer
+// under it, the page with its error overlay and progress bar.
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { LoadErrorWidgetController } from '../../controller/load_error_widget_controller';
+import { useController } from '../../controller/use_controller';
+import { log } from '../../log';
+import { AppWebView } from '../../platform/web_view';
+import type { SelectionMenu, WebViewHandle, WebViewProps } from '../../platform/web_view.types';
+import { colors } from '../../vars';
+import { LoadErrorWidget } from './error_overlay';
+import { PageLoadHandlers } from './page_handlers';
+import { ANIMATION_MS, BAR_HEIGHT, ICON_SIZE, WebPageState } from './page_state';
+import { backGlyph, forwardGlyph, HistoryButton, TopBar } from './top_bar';
+
+export interface WebPageScreenProps {
+  /** The first address, already resolved (an empty one has become the site's home). */
+  startUrl: string;
+  /** The site screen's log lines and caught failures; the notification page's otherwise. */
+  siteScreen: boolean;
+  errors: LoadErrorWidgetController;
+  /** The handle the screen's buttons and handlers act on: null until the view exists. */
+  controller: () => WebViewHandle | null;
+  onCreated: (handle: WebViewHandle) => void;
+  /** The first control of the bar, drawn at the given icon size. */
+  leading: (iconScale: number) => ReactNode;
+  selectionMenu?: SelectionMenu;
+}
+
+const linear = Easing.linear;
+
+/**
+ * The icons grow from nothing when the screen first shows and shrink again
+ * when the bar is swiped away. The animation runs on the JavaScript side, as
+ * every tick redraws the screen (about ten redraws per run).
+ */
+function useBarAnimation(page: WebPageState) {
+  const [icon] = useState(() => new Animated.Value(0));
+  const [bar] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    const id = icon.addListener(({ value }) => page.setIconScale(value * ICON_SIZE));
+    Animated.timing(icon, { toValue: 1, duration: ANIMATION_MS, easing: linear, useNativeDriver: false }).start();
+    return () => {
+      icon.removeListener(id);
+      icon.stopAnimation();
+      bar.stopAnimation();
+    };
+  }, [icon, bar, page]);
+  const collapse = useCallback(() => {
+    log('swipe: yes');
+    page.hideBar();
+    Animated.parallel([
+      Animated.timing(icon, { toValue: 0, duration: ANIMATION_MS, easing: linear, useNativeDriver: false }),
+      Animated.timing(bar, { toValue: 0, duration: ANIMATION_MS, easing: linear, useNativeDriver: false }),
+    ]).start();
+  }, [icon, bar, page]);
+  const height = useMemo(() => bar.interpolate({ inputRange: [0, 1], outputRange: [0, BAR_HEIGHT] }), [bar]);
+  return { height, collapse };
+}
+
+function ProgressBar({ value }: { value: number }) {
+  return (
+    <View
+      style={styles.track}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
+      testID="progress-bar"
+    >
+      <View style={[styles.fill, { width: `${value * 100}%` }]} />
+    </View>
+  );
+}
+
+export function WebPageScreen(props: WebPageScreenProps) {
+  const [page] = useState(() => new WebPageState());
+  const [handlers] = useState(() => new PageLoadHandlers(page, props.errors, props.controller, props.siteScreen));
+  useController(page);
+  const { height, collapse } = useBarAnimation(page);
+
+  // The view is drawn once; its props never change, so the screen's redraws leave it alone.
+  const [viewProps] = useState<WebViewProps>(() => ({
+    startUrl: props.startUrl,
+    onCreated: props.onCreated,
+    selectionMenu: props.selectionMenu,
+    pullToRefresh: { enabled: true, color: colors.secondary, onRefresh: () => handlers.refreshPage(Platform.OS) },
+    ...handlers.viewProps(),
+  }));
+  const webView = useMemo(() => <AppWebView {...viewProps} />, [viewProps]);
+  const actions = useMemo(
+    () => ({
+      retry: () => handlers.retry(),
+      back: () => handlers.backPress(),
+      reload: () => handlers.reloadPress(),
+      forward: () => handlers.forwardPress(),
+    }),
+    [handlers],
+  );
+
+  const iconScale = page.iconScale;
+  const generation = page.version;
+  log(`animation: ${iconScale}`);
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.screen}>
+        <Animated.View style={{ height }} testID="bar-spacer" />
+        <View style={styles.pageArea}>
+          {webView}
+          <LoadErrorWidget controller={props.errors} iconScale={iconScale} onRetry={actions.retry} />
+          {page.progress < 1 ? <ProgressBar value={page.progress} /> : null}
+        </View>
+        <TopBar
+          height={height}
+          onVerticalDragEnd={collapse}
+          leading={props.leading(iconScale)}
+          title={page.title}
+          history={
+            <>
+              <HistoryButton
+                icon={backGlyph}
+                label="رجوع"
+                usable={page.backEnabled}
+                generation={generation}
+                iconScale={iconScale}
+                action={actions.back}
+              />
+              <HistoryButton icon="refresh" label="تحديث" usable generation={generation} iconScale={iconScale} action={actions.reload} />
+              <HistoryButton
+                icon={forwardGlyph}
+                label="تقدم"
+                usable={page.forwardEnabled}
+                generation={generation}
+                iconScale={iconScale}
+                action={actions.forward}
+              />
+            </>
+          }
+        />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  pageArea: { flex: 1 },
+  track: { position: 'absolute', top: 0, left: 0, right: 0, height: 4, backgroundColor: colors.grey300, zIndex: 2 },
+  fill: { height: 4, backgroundColor: colors.primary },
+});
