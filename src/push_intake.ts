@@ -1,6 +1,127 @@
-// Placeholder until the push road lands: the signatures start-up wires.
-import type { PushMessage } from './platform/push.types';
+import { BadgeController } from './controller/badge_controller';
+import { describe, log, reportUnhandled } from './log';
+import { DbHelper, localTimestamp, type SqlValue } from './model/db';
+import { NotificationApi, tapPayload, textForm } from './notification_api';
+import { pushClient } from './platform/push';
+import type { PushData, PushMessage } from './platform/push.types';
+import { registry } from './platform/registry';
 
-export async function onArriveForegroundfbm(_message: PushMessage): Promise<void> {}
+type Decoded = Record<string, unknown>;
 
-export async function onArriveBackgroundTerminatedfbm(_message: PushMessage): Promise<void> {}
+/** The "notification" text of a message, decoded: an object, or null. Anything else fails. */
+function decodeNotification(data: PushData): Decoded | null {
+  const text = data.notification;
+  if (text === undefined) throw new TypeError('the message has no "notification"');
+  if (typeof text !== 'string') throw new TypeError(`"notification" is not a text but ${typeName(text)}`);
+  const value: unknown = JSON.parse(text);
+  if (value === null) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError(`"notification" decodes to ${typeName(value)}, not an object`);
+  }
+  return value as Decoded;
+}
+
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+// Stored as the message holds it. SQLite has no place for a boolean or a
+// nested value: a boolean is stored as SQLite stores one (1/0), a nested
+// value as its JSON text, so the record is kept like every other one.
+function column(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return textForm(value);
+}
+
+function hasNotification(data: PushData): boolean {
+  const value = data.notification;
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** Stores the message and takes the unread count again. */
+export async function processNotification(message: PushMessage): Promise<void> {
+  log('processNotification');
+  const decoded = decodeNotification(message.data);
+  if (decoded === null || Object.keys(decoded).length === 0) {
+    log('end processNotification');
+    return;
+  }
+  try {
+    const rowId = await DbHelper.instance.insert({
+      id: column(message.data.id),
+      title: column(decoded.title),
+      body: column(decoded.body),
+      img: column(decoded.img),
+      url: column(decoded.url),
+      created_at: localTimestamp(),
+    });
+    log(`insert to notifications: ${rowId}`);
+  } catch (error) {
+    log(`err: ${describe(error)}`);
+  }
+  // In a context the screens live in, this is their controller, and they redraw.
+  await registry.put(BadgeController, new BadgeController()).countBadges();
+  log('end processNotification');
+}
+
+function requireText(decoded: Decoded, member: string): string {
+  const value = decoded[member];
+  if (typeof value !== 'string') throw new TypeError(`"${member}" is not a text but ${typeName(value)}`);
+  return value;
+}
+
+/**
+ * Starts the presentation and returns at once with its task; a background
+ * context awaits that task so it lives until the notification is handed over.
+ */
+export function execNotification(message: PushMessage): Promise<void> {
+  const text = message.data.notification;
+  log(`notification: ${textForm(text)}`);
+  log(`notification type: ${typeName(text)}`);
+  const id = textForm(message.data.id);
+  const decoded = decodeNotification(message.data);
+  if (decoded === null) throw new TypeError('"notification" is null');
+  const url = requireText(decoded, 'url');
+  const title = requireText(decoded, 'title');
+  const body = requireText(decoded, 'body');
+  const img = decoded.img ?? null;
+  if (img !== null && typeof img !== 'string') throw new TypeError(`"img" is neither a text nor null but ${typeName(img)}`);
+  return NotificationApi.showNotification(title, body, tapPayload(id, url), img);
+}
+
+/** Push messages while the app is in front, on the UI context. */
+export async function onArriveForegroundfbm(message: PushMessage): Promise<void> {
+  try {
+    log('onArriveForegroundfbm');
+    log(`event: ${describe(message.data)}`);
+    await processNotification(message);
+    if (hasNotification(message.data)) execNotification(message).catch(reportUnhandled);
+  } catch (error) {
+    reportUnhandled(error);
+  }
+}
+
+/**
+ * Push messages while the app is in the background or not running. Stands by
+ * itself: where the system starts a context only for it, nothing of start-up
+ * has run there.
+ */
+export async function onArriveBackgroundTerminatedfbm(message: PushMessage): Promise<void> {
+  try {
+    log('onArriveBackgroundTerminatedfbm');
+    try {
+      log(`initializeApp: ${await pushClient.initializeApp()}`);
+    } catch (error) {
+      log(`initializeApp err: ${describe(error)}`);
+    }
+    await processNotification(message);
+    // The system may end this context as soon as the handler returns.
+    if (hasNotification(message.data)) await execNotification(message);
+  } catch (error) {
+    reportUnhandled(error);
+  }
+}

@@ -1,2 +1,60 @@
-// Placeholder until the push road lands.
-export async function listenLocalNotifications(): Promise<void> {}
+import { BadgeController } from './controller/badge_controller';
+import { describe, log, reportUnhandled } from './log';
+import { DbHelper, type SqlValue } from './model/db';
+import { NotificationApi, textForm } from './notification_api';
+import { navigationRef, navigator } from './platform/navigator';
+import { registry } from './platform/registry';
+
+/**
+ * How long a tap waits for the navigator. The tap that launched the app
+ * arrives while the shell may still be loading its fonts, before the
+ * navigator exists; its page opens as soon as the navigator is there.
+ */
+export const NAVIGATOR_WAIT_MS = 10_000;
+
+function navigatorReady(): Promise<boolean> {
+  if (navigator.isReady()) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      unsubscribe();
+      resolve(navigator.isReady());
+    }, NAVIGATOR_WAIT_MS);
+    const unsubscribe = navigationRef.addListener('ready', () => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(true);
+    });
+  });
+}
+
+function boundId(id: unknown): SqlValue {
+  return typeof id === 'string' || typeof id === 'number' ? id : textForm(id);
+}
+
+/** One tap: mark the record visited, recount, open its page. */
+export async function onTapNotification(payload: string): Promise<void> {
+  const decoded: unknown = JSON.parse(payload);
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    throw new TypeError(`the tap payload is not an object: ${payload}`);
+  }
+  const { id, url } = decoded as Record<string, unknown>;
+  if (id !== undefined && id !== null && id !== '') {
+    try {
+      const changed = await DbHelper.instance.update('id = ?', [boundId(id)], { done_visit: 1 });
+      log(`update notifications: ${changed}`);
+    } catch (error) {
+      log(`err update notification: ${describe(error)}`);
+    }
+    // The screens' controller, so the badges show the new count on the way back from the page.
+    await registry.put(BadgeController, new BadgeController()).countBadges();
+  }
+  // A new page for every tap, also above a notification page already shown.
+  if (await navigatorReady()) navigator.push('Home2', { url: textForm(url) });
+}
+
+/** Subscribes once, for the life of the process; each tap runs on its own. */
+export async function listenLocalNotifications(): Promise<void> {
+  NotificationApi.onNotifications.listen((payload) => {
+    onTapNotification(payload).catch(reportUnhandled);
+  });
+}

@@ -1,5 +1,12 @@
 // Stand-in for @notifee/react-native's native module: records what is shown
-// and lets a test tap a notification or launch the app by a tap.
+// and lets a test tap a notification, press one while the app is in the
+// background, or launch the app by a tap. What the app hands over is checked
+// by notifee's own validators, as the library does before the native call.
+import validateAndroidChannel from '@notifee/react-native/dist/validators/validateAndroidChannel';
+import validateAndroidNotification from '@notifee/react-native/dist/validators/validateAndroidNotification';
+import validateIOSNotification from '@notifee/react-native/dist/validators/validateIOSNotification';
+import { File } from 'expo-file-system';
+
 export * from '@notifee/react-native/dist/types/Notification';
 export * from '@notifee/react-native/dist/types/NotificationAndroid';
 export * from '@notifee/react-native/dist/types/NotificationIOS';
@@ -7,23 +14,31 @@ export * from '@notifee/react-native/dist/types/NotificationIOS';
 type AnyNotification = { id?: string; title?: string; body?: string; data?: Record<string, unknown>; android?: Record<string, unknown>; ios?: Record<string, unknown> };
 type EventListener = (event: { type: number; detail: { notification?: AnyNotification; pressAction?: { id: string } } }) => unknown;
 
+/** A shown notification, with the pictures as the native side read them from their files (Base64; null: no file there). */
+export type DisplayedNotification = AnyNotification & { pictures: { largeIcon: string | null; bigPicture: string | null } };
+
 export const notifeeState = {
-  displayed: [] as AnyNotification[],
+  displayed: [] as DisplayedNotification[],
   channels: [] as Record<string, unknown>[],
   initial: null as { notification: AnyNotification; pressAction: { id: string } } | null,
   foregroundListeners: [] as EventListener[],
   backgroundListener: null as EventListener | null,
   permission: 1,
+  permissionRequests: [] as Record<string, unknown>[],
   displayError: null as Error | null,
 };
 
+/**
+ * A new process. The background press handler stays: the app registers it
+ * once, when its entry module loads.
+ */
 export function resetNotifee() {
   notifeeState.displayed = [];
   notifeeState.channels = [];
   notifeeState.initial = null;
   notifeeState.foregroundListeners = [];
-  notifeeState.backgroundListener = null;
   notifeeState.permission = 1;
+  notifeeState.permissionRequests = [];
   notifeeState.displayError = null;
 }
 
@@ -34,6 +49,23 @@ export async function tapNotification(notification: AnyNotification) {
   await Promise.all(notifeeState.foregroundListeners.map((l) => l({ type: PRESS, detail: { notification, pressAction: { id: 'default' } } })));
 }
 
+/** The user taps a notification while the app is in the background (or, on some Android versions, as it launches). */
+export async function pressInBackground(notification: AnyNotification) {
+  if (!notifeeState.backgroundListener) throw new Error('no background event handler registered');
+  await notifeeState.backgroundListener({ type: PRESS, detail: { notification, pressAction: { id: 'default' } } });
+}
+
+/** The process is started by a tap on this notification. */
+export function launchByTap(notification: AnyNotification) {
+  notifeeState.initial = { notification, pressAction: { id: 'default' } };
+}
+
+function readPicture(source: unknown): string | null {
+  if (typeof source !== 'string') return null;
+  const file = new File(source);
+  return file.exists ? file.base64Sync() : null;
+}
+
 const notifee = {
   getInitialNotification: async () => {
     const initial = notifeeState.initial;
@@ -41,12 +73,19 @@ const notifee = {
     return initial;
   },
   createChannel: async (channel: Record<string, unknown>) => {
+    validateAndroidChannel(channel as unknown as Parameters<typeof validateAndroidChannel>[0]);
     notifeeState.channels.push(channel);
     return channel.id as string;
   },
   displayNotification: async (notification: AnyNotification) => {
+    const android = validateAndroidNotification(notification.android as Parameters<typeof validateAndroidNotification>[0]);
+    validateIOSNotification(notification.ios as Parameters<typeof validateIOSNotification>[0]);
     if (notifeeState.displayError) throw notifeeState.displayError;
-    notifeeState.displayed.push(notification);
+    const style = android.style as { picture?: unknown } | undefined;
+    notifeeState.displayed.push({
+      ...notification,
+      pictures: { largeIcon: readPicture(android.largeIcon), bigPicture: readPicture(style?.picture) },
+    });
     return notification.id ?? String(notifeeState.displayed.length);
   },
   onForegroundEvent: (listener: EventListener) => {
@@ -58,7 +97,10 @@ const notifee = {
   onBackgroundEvent: (listener: EventListener) => {
     notifeeState.backgroundListener = listener;
   },
-  requestPermission: async () => ({ authorizationStatus: notifeeState.permission }),
+  requestPermission: async (permissions: Record<string, unknown> = {}) => {
+    notifeeState.permissionRequests.push(permissions);
+    return { authorizationStatus: notifeeState.permission };
+  },
   setNotificationCategories: async () => undefined,
 };
 

@@ -1,0 +1,160 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { faults } from '../test/fakes/expo_sqlite';
+import { launchByTap, pressInBackground, resetNotifee, tapNotification } from '../test/fakes/notifee';
+import { captureLog, fakeClock, freshContext, openStore, record, runUntilSettled } from '../test/helpers';
+import { BadgeController } from './controller/badge_controller';
+import { DbHelper } from './model/db';
+import { NotificationApi, tapPayload } from './notification_api';
+import { resetLocalNotificationsForTests } from './platform/local_notifications';
+import { navigationRef } from './platform/navigator';
+import type { RootStackParamList } from './platform/navigator.types';
+import { registry } from './platform/registry';
+import { listenLocalNotifications, NAVIGATOR_WAIT_MS, onTapNotification } from './tap_routing';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+/** The app's navigator with stand-in screens: what is pushed is what the app's stack would show. */
+function Shell() {
+  return (
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="DrawerPage" initialParams={{ initialUrl: '' }}>
+          {() => <Text>site</Text>}
+        </Stack.Screen>
+        <Stack.Screen name="Home2">{({ route }) => <Text>{route.params.url}</Text>}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+function pages(): { name: string; url?: string }[] {
+  if (!navigationRef.isReady()) return [];
+  return (navigationRef.getRootState()?.routes ?? []).map((r) => ({ name: r.name, url: (r.params as { url?: string } | undefined)?.url }));
+}
+const opened = () => pages().filter((p) => p.name === 'Home2').map((p) => p.url);
+
+const rows = () => DbHelper.instance.select('', [], 'rowid');
+
+/** Runs the work inside act and lets the stack finish drawing what it pushed. */
+async function settled(work: () => Promise<unknown>) {
+  await act(async () => {
+    await work();
+    for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
+    // The card's opening runs on animation frames even without a transition.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+}
+const URL = (id: string) => `https://talvane.com/p/${id}`;
+const notification = (id: string) => ({ id: `n-${id}`, title: 't', body: 'b', data: { payload: tapPayload(id, URL(id)) } });
+
+let controller: BadgeController;
+beforeEach(async () => {
+  await freshContext();
+  resetNotifee();
+  resetLocalNotificationsForTests();
+  NotificationApi.resetForTests();
+  const db = await openStore();
+  await db.insert(record('1'));
+  await db.insert(record('2'));
+  await db.insert(record('3', { done_visit: 1 }));
+  // The screens registered theirs first.
+  controller = registry.put(BadgeController, new BadgeController());
+  await controller.countBadges();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('a tap', () => {
+  beforeEach(() => render(<Shell />));
+
+  it.each([
+    ['an unread record', tapPayload('1', URL('1')), 'update notifications: 1', 1, URL('1')],
+    ['an already visited record', tapPayload('3', URL('3')), 'update notifications: 1', 2, URL('3')],
+    ['a message without an id', tapPayload('null', URL('x')), 'update notifications: 0', 2, URL('x')],
+    ['a record deleted since', tapPayload('99', URL('99')), 'update notifications: 0', 2, URL('99')],
+    ['a payload without an address', '{"id": "2"}', 'update notifications: 1', 1, 'null'],
+  ])('on %s marks it, recounts and opens its page', async (_name, payload, updateLine, count, url) => {
+    const lines = captureLog();
+    await settled(() => onTapNotification(payload));
+    expect(lines).toEqual([updateLine, `countbadges: ${count}`]);
+    expect(controller.count).toBe(count);
+    expect(opened()).toEqual([url]);
+  });
+
+  it('binds the id as an argument, so an id that looks like SQL changes nothing', async () => {
+    const lines = captureLog();
+    await settled(() => onTapNotification(tapPayload("1' OR '1'='1", URL('1'))));
+    expect(lines[0]).toBe('update notifications: 0');
+    expect((await rows()).map((r) => r.done_visit)).toEqual([0, 0, 1]);
+  });
+
+  it.each([['not JSON', '{"id": '], ['a JSON array', '["1"]'], ['a JSON text', '"1"'], ['JSON null', 'null']])(
+    'that is %s changes nothing',
+    async (_name, payload) => {
+      const lines = captureLog();
+      NotificationApi.onNotifications.add(payload);
+      await listenLocalNotifications();
+      await settled(async () => undefined);
+      expect(lines).toEqual([expect.stringMatching(/^unhandled: /)]);
+      expect((await rows()).map((r) => r.done_visit)).toEqual([0, 0, 1]);
+      expect(controller.count).toBe(2);
+      expect(pages().map((p) => p.name)).toEqual(['DrawerPage']);
+    },
+  );
+
+  it('logs a failed update, still recounts, and does not open the page when the recount fails', async () => {
+    await freshContext();
+    registry.put(BadgeController, controller);
+    const lines = captureLog();
+    faults.openError = new Error('disk I/O error');
+    await settled(() => onTapNotification(tapPayload('1', URL('1'))).catch(() => undefined));
+    expect(lines).toContain('err update notification: Error: disk I/O error');
+    expect(opened()).toEqual([]);
+  });
+
+  it('twice in quick succession stacks two pages, in order', async () => {
+    await NotificationApi.init();
+    await listenLocalNotifications();
+    await settled(async () => {
+      await tapNotification(notification('1'));
+      await pressInBackground(notification('2'));
+    });
+    expect(pages().map((p) => p.name)).toEqual(['DrawerPage', 'Home2', 'Home2']);
+    expect(opened()).toEqual([URL('1'), URL('2')]);
+    expect(controller.count).toBe(0);
+  });
+});
+
+describe('the tap that launched the app', () => {
+  it('opens its page once, when the navigator comes up after the tap was handled', async () => {
+    const lines = captureLog();
+    const tapped = notification('1');
+    launchByTap(tapped);
+    await pressInBackground(tapped); // Android also sends it as a background press
+    // Start-up's order: the presenter's init is started, then the routing subscribes.
+    const init = NotificationApi.init();
+    await listenLocalNotifications();
+    await init;
+    for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(lines).toEqual(['update notifications: 1', 'countbadges: 1']);
+    expect(navigationRef.isReady()).toBe(false);
+
+    render(<Shell />);
+    await settled(async () => undefined);
+    expect(opened()).toEqual([URL('1')]);
+  });
+
+  it('opens nothing when the navigator never comes', async () => {
+    fakeClock();
+    const started = Date.now();
+    await runUntilSettled(onTapNotification(tapPayload('1', URL('1'))));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(NAVIGATOR_WAIT_MS);
+    expect((await rows())[0].done_visit).toBe(1);
+    render(<Shell />);
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(opened()).toEqual([]);
+  });
+});
