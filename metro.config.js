@@ -1,0 +1,29 @@
+// Metro settings for all three platforms. The browser build of expo-sqlite
+// runs SQLite as WebAssembly in a worker: Metro must ship the .wasm file as an
+// asset, and the development server must send the cross-origin isolation
+// headers that the worker's shared memory needs (the demo server and any
+// production host send the same ones; see README, "Platform notes").
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
+
+// "credentialless" rather than "require-corp": it isolates the page just the
+// same, but lets the site's pages, pictures and the push stand-in load from
+// other origins without each of them sending a Cross-Origin-Resource-Policy.
+const isolationHeaders = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+};
+
+const enhance = config.server.enhanceMiddleware;
+config.server.enhanceMiddleware = (middleware, server) => {
+  const inner = enhance ? enhance(middleware, server) : middleware;
+  return (req, res, next) => {
+    for (const [name, value] of Object.entries(isolationHeaders)) res.setHeader(name, value);
+    return inner(req, res, next);
+  };
+};
+
+module.exports = config;
