@@ -1,10 +1,11 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/*.json', 'dist/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'e2e/screenshots/*', 'bench/results/*', 'expo-env.d.ts'],
+    ignores: ['**/*.json', '.tmp/**', 'dist/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'e2e/screenshots/*', 'bench/results/*', 'expo-env.d.ts'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -31,6 +32,7 @@ module.exports = defineConfig([
   {
     // Command-line tools (bench, demo, e2e, scripts) print to the terminal by design.
     files: ['bench/**', 'demo/**', 'e2e/**', 'scripts/**', 'plugins/**'],
+    languageOptions: { globals: { ...globals.node } },
     rules: { 'no-console': 'off' },
   },
 ]);
