@@ -33,7 +33,7 @@ describe('unread count', () => {
     await badge.countBadges();
     const listener = jest.fn();
     badge.addListener(listener);
-    jest.spyOn(db, 'select').mockRejectedValueOnce(new Error('disk I/O error'));
+    jest.spyOn(db, 'count').mockRejectedValueOnce(new Error('disk I/O error'));
     await expect(badge.countBadges()).rejects.toThrow('disk I/O error');
     expect(badge.count).toBe(1);
     expect(listener).not.toHaveBeenCalled();

@@ -13,8 +13,9 @@ export class BadgeController extends Controller {
   }
 
   async countBadges(): Promise<void> {
-    const rows = await this.db.select('done_visit = 0');
-    this.count = rows.length;
+    // Counted in SQLite: fetching every unread row only to count them grew
+    // with the history and ran on every arriving message.
+    this.count = await this.db.count('done_visit = 0');
     log(`countbadges: ${this.count}`);
     this.notifyListeners();
   }

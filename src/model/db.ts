@@ -120,6 +120,16 @@ export class DbHelper {
     return db.getAllAsync<NotificationRecord>(sql, [...whereArgs]);
   }
 
+  /** How many rows match; the same number `select` would return, without handing every row to JavaScript. */
+  async count(where = '', whereArgs: readonly SqlValue[] = []): Promise<number> {
+    const db = await this.createDatabase();
+    const row = await db.getFirstAsync<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM notifications${where ? ` WHERE ${where}` : ''}`,
+      [...whereArgs],
+    );
+    return row?.n ?? 0;
+  }
+
   async insert(values: ColumnValues): Promise<number> {
     const names = checkedColumns(values);
     const db = await this.createDatabase();

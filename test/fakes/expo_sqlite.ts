@@ -8,12 +8,25 @@ import path from 'path';
 
 type Params = readonly unknown[] | Record<string, unknown>;
 
-export let defaultDatabaseDirectory = fs.mkdtempSync(path.join(os.tmpdir(), 'sqlite-'));
+const made: string[] = [];
+function makeDirectory(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sqlite-'));
+  made.push(dir);
+  return dir;
+}
+
+export let defaultDatabaseDirectory = makeDirectory();
 
 /** Gives the next test its own folder (a fresh installation). */
 export function freshDatabaseDirectory(dir?: string): string {
-  defaultDatabaseDirectory = dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'sqlite-'));
+  defaultDatabaseDirectory = dir ?? makeDirectory();
   return defaultDatabaseDirectory;
+}
+
+/** Removes the folders this stand-in made; run after a test file's last test. */
+export function removeDatabaseDirectories(): void {
+  for (const conn of openedConnections) if (!conn.closed) conn.raw.close();
+  for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
 /** Every connection opened through the stand-in, for tests that inspect them. */
