@@ -137,12 +137,23 @@ describe('Home', () => {
   it('logs a chosen "Special" item, its report and the selected word in that order, then clears the focus', async () => {
     const lines = captureLog();
     const view = await showHome();
-    expect(view.props.menuItems).toEqual([{ key: '1', label: 'Special' }]);
+    expect(view.props.menuItems).toEqual([
+      { key: '2', label: 'نسخ' },
+      { key: '1', label: 'Special' },
+    ]);
     const before = view.injectJavaScript.mock.calls.length;
     await fire(view, 'onCustomMenuSelection', { key: '1', label: 'Special', selectedText: 'كلمة' });
     expect(lines.slice(-3)).toEqual(['Menu item Special clicked!', 'onContextMenuActionItemClicked: 1 Special', 'كلمة']);
     const injected = view.injectJavaScript.mock.calls.slice(before).map(([script]) => script);
     expect(injected).toEqual([expect.stringContaining('blur()')]);
+  });
+
+  it('copies the selected text with its own item, since the library hides the system Copy', async () => {
+    const view = await showHome();
+    const copy = jest.spyOn(jest.requireActual<typeof import('expo-clipboard')>('expo-clipboard'), 'setStringAsync');
+    copy.mockResolvedValue(true);
+    await fire(view, 'onCustomMenuSelection', { key: '2', label: 'نسخ', selectedText: 'كلمة' });
+    expect(copy).toHaveBeenCalledWith('كلمة');
   });
 });
 

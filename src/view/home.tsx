@@ -7,13 +7,17 @@ import { HomeController } from '../controller/home_controller';
 import { LoadErrorWidgetController } from '../controller/load_error_widget_controller';
 import { useRegistered } from '../controller/use_controller';
 import { log, reportUnhandled } from '../log';
+import { clipboard } from '../platform/clipboard';
 import type { SelectionMenu, WebViewHandle } from '../platform/web_view.types';
 import { SiteLinks } from '../site_links';
 import { useDrawer } from './drawer_context';
 import { MenuButton } from './web_page/top_bar';
 import { WebPageScreen } from './web_page/web_page_screen';
 
-/** The selection menu's extra item; the platform's own items stay beside it. */
+/**
+ * The selection menu's items. The web view library replaces the system's own
+ * items with custom ones, so Copy comes back as an item of ours beside "Special".
+ */
 export function createSelectionMenu(home: HomeController): SelectionMenu {
   const selectedText = async () => {
     const controller = home.webViewController;
@@ -21,6 +25,16 @@ export function createSelectionMenu(home: HomeController): SelectionMenu {
   };
   return {
     items: [
+      {
+        androidId: 2,
+        iosId: '2',
+        title: 'نسخ',
+        action: async () => {
+          const text = await selectedText();
+          if (text) await clipboard.setText(text);
+          await home.webViewController?.clearFocus();
+        },
+      },
       {
         androidId: 1,
         iosId: '1',
