@@ -1,8 +1,9 @@
 // Metro settings for all three platforms. The browser build of expo-sqlite
 // runs SQLite as WebAssembly in a worker: Metro must ship the .wasm file as an
-// asset, and the development server must send the cross-origin isolation
-// headers that the worker's shared memory needs (the demo server and any
-// production host send the same ones; see README, "Platform notes").
+// asset. Its synchronous calls also need shared memory, which only a
+// cross-origin isolated page has; the app uses the asynchronous calls alone,
+// which work either way, but it is served isolated all the same (the demo
+// server sends the same headers; see README, "Platform notes").
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -10,13 +11,15 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
 
 // "credentialless" rather than "require-corp": it isolates the page just the
-// same, but lets the site's pages, pictures and the push stand-in load from
-// other origins without each of them sending a Cross-Origin-Resource-Policy.
+// same, but lets pictures and the push stand-in load from other origins
+// without each of them sending a Cross-Origin-Resource-Policy.
 const isolationHeaders = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Embedder-Policy': 'credentialless',
 };
 
+// The development server hands Metro the bundles, the worker and the assets;
+// the page itself it serves on its own, before this middleware.
 const enhance = config.server.enhanceMiddleware;
 config.server.enhanceMiddleware = (middleware, server) => {
   const inner = enhance ? enhance(middleware, server) : middleware;

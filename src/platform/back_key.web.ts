@@ -1,17 +1,34 @@
 import type { BackKey, BackKeyHandler } from './back_key.types';
+import { navigationRef } from './navigator';
 
-// The Escape key stands for the back key in the browser.
+// The Escape key stands for the back key in the browser. The web view forwards
+// an Escape pressed inside its page here (see web_view.web.tsx), so the key
+// works wherever the focus is.
 const handlers: BackKeyHandler[] = [];
 let attached = false;
 
-function onKeyDown(event: KeyboardEvent) {
-  if (event.key !== 'Escape') return;
+/**
+ * Runs the handlers newest first; when none consumes the press, the stack goes
+ * back a screen, as the navigation library does with the phone's back key.
+ * On the first screen an unconsumed press does nothing: a tab is left through
+ * the exit confirmation, not by a stray key.
+ */
+export function pressBack(): boolean {
   for (let i = handlers.length - 1; i >= 0; i--) {
-    if (handlers[i]()) {
-      event.preventDefault();
-      return;
-    }
+    if (handlers[i]()) return true;
   }
+  if (navigationRef.isReady() && navigationRef.canGoBack()) {
+    navigationRef.goBack();
+    return true;
+  }
+  return false;
+}
+
+function onKeyDown(event: KeyboardEvent) {
+  if (event.key !== 'Escape' || event.repeat || event.isComposing) return;
+  // A control that uses Escape itself (an open select, a search field) keeps it.
+  if (event.defaultPrevented) return;
+  if (pressBack()) event.preventDefault();
 }
 
 export const backKey = {
@@ -26,7 +43,12 @@ export const backKey = {
       if (at >= 0) handlers.splice(at, 1);
     };
   },
+  // A tab that the page did not open by script cannot be closed by it; the
+  // app then leaves for a blank page, which is what closing it comes to.
   exitApp: () => {
     window.close();
+    setTimeout(() => {
+      if (!window.closed) window.location.replace('about:blank');
+    }, 100);
   },
 } satisfies BackKey;

@@ -1,19 +1,81 @@
-import type { PushClient, PushHandler } from './push.types';
+import { reportUnhandled } from '../log';
+import { pushStandInUrl } from '../site_links';
+import type { PushClient, PushData, PushHandler } from './push.types';
 
-// Real web push is out of scope; the browser build listens to the local
-// development stand-in when one is configured (see README).
+// Real web push (a service worker and a push service's keys) is out of scope.
+// A browser build made with PUSH_STANDIN_URL listens to the local development
+// stand-in instead (demo/push_standin.mjs), which relays messages with the data
+// map of a real push message over Server-Sent Events. Without it the browser
+// build receives nothing, and the token request fails as it would offline.
 const listeners = new Set<PushHandler>();
+const subscriptions = new Map<string, EventSource>();
+
+function standInAddress(path: string, topic: string): string {
+  const base = pushStandInUrl.endsWith('/') ? pushStandInUrl : `${pushStandInUrl}/`;
+  const url = new URL(path, base);
+  url.searchParams.set('topic', topic);
+  return url.href;
+}
+
+function isData(value: unknown): value is PushData {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function deliver(event: MessageEvent<string>): void {
+  let data: unknown;
+  try {
+    data = JSON.parse(event.data);
+  } catch {
+    return; // the stand-in only relays JSON objects; anything else is not a message
+  }
+  if (!isData(data)) return;
+  for (const listener of [...listeners]) listener({ data }).catch(reportUnhandled);
+}
+
+/** Resolves once the stand-in confirms the subscription; fails if it cannot be reached. */
+function subscribe(topic: string): Promise<void> {
+  const existing = subscriptions.get(topic);
+  if (existing && existing.readyState !== EventSource.CLOSED) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const source = new EventSource(standInAddress('events', topic));
+    let confirmed = false;
+    source.addEventListener('subscribed', () => {
+      confirmed = true;
+      subscriptions.set(topic, source);
+      resolve();
+    });
+    source.addEventListener('message', deliver);
+    // After the subscription stands, EventSource reconnects by itself when the
+    // stand-in restarts; before it, an error means the stand-in is not there.
+    source.addEventListener('error', () => {
+      if (confirmed) return;
+      source.close();
+      reject(new Error(`the push stand-in at ${pushStandInUrl} cannot be reached`));
+    });
+  });
+}
+
+// One id per page load: it names this tab in the log, as a device token would.
+let token: string | null = null;
 
 export const pushClient = {
-  initializeApp: async () => 'BrowserPushStandIn',
+  initializeApp: async () => (pushStandInUrl ? `BrowserPushStandIn(url: ${pushStandInUrl})` : 'BrowserPushStandIn(url: null)'),
   getToken: async () => {
-    throw new Error('no push token in the browser');
+    if (!pushStandInUrl) throw new Error('no push service in the browser build (PUSH_STANDIN_URL is not set)');
+    token ??= `stand-in-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+    return token;
   },
   onMessage: (listener: PushHandler) => {
     listeners.add(listener);
-    return () => listeners.delete(listener);
+    return () => {
+      listeners.delete(listener);
+    };
   },
-  // The browser has no background context; foreground delivery covers an open tab.
+  // A page has no background context: a closed tab receives nothing, and an
+  // open one, even hidden, takes every message through `onMessage`.
   setBackgroundMessageHandler: (_handler: PushHandler) => undefined,
-  subscribeToTopic: async (_topic: string) => undefined,
+  subscribeToTopic: async (topic: string) => {
+    if (!pushStandInUrl) throw new Error('no push service in the browser build (PUSH_STANDIN_URL is not set)');
+    await subscribe(topic);
+  },
 } satisfies PushClient;

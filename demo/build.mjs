@@ -1,0 +1,51 @@
+// Exports the browser build of the app for the demo on a given loopback port:
+// the site settings point at the demo site and the build subscribes to the push
+// stand-in. Offline: nothing is fetched.
+import { spawn } from 'child_process';
+import path from 'path';
+import { fileURLToPath } from 'url';
+
+import { HOST } from './server.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function demoSettings(port) {
+  const origin = `http://${HOST}:${port}`;
+  return {
+    // The routing keeps an address inside when its text holds the site's
+    // domain; the bare loopback address holds every page of the demo site.
+    SITE_DOMAIN: HOST,
+    SITE_HOME_URL: `${origin}/site/`,
+    PUSH_STANDIN_URL: `${origin}/push/`,
+  };
+}
+
+export function demoBuildDir(port) {
+  return path.join(root, '.tmp', `demo-web-${port}`);
+}
+
+/** Resolves with the output folder; rejects with the exporter's last lines when it fails. */
+export function buildDemoApp(port, { quiet = false } = {}) {
+  const outDir = demoBuildDir(port);
+  const env = { ...process.env, ...demoSettings(port), EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      // --clear: the bundler caches the transformed settings with each module,
+      // and a cached build made for other settings would keep those.
+      [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let tail = '';
+    const keep = (chunk) => {
+      tail = (tail + chunk.toString()).slice(-4000);
+      if (!quiet) process.stdout.write(chunk);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(outDir) : reject(new Error(`the web export failed (exit ${code}):\n${tail}`)),
+    );
+  });
+}

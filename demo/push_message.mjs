@@ -1,0 +1,64 @@
+// The data map of one push message, as the push service would deliver it:
+// every value a text, `notification` itself a JSON text. Shared by the push
+// command, the stand-in (which checks what it is asked to relay) and the tests.
+
+/** Builds the data map; throws an Error whose message says what is wrong. */
+export function buildPushData({ title, body, url, img, id }) {
+  const problems = [];
+  const need = (name, value) => {
+    if (typeof value !== 'string' || value.trim() === '') problems.push(`--${name} is required and must not be empty`);
+  };
+  need('title', title);
+  need('body', body);
+  need('url', url);
+  if (typeof url === 'string' && url.trim() !== '' && !isWebAddress(url)) {
+    problems.push(`--url "${url}" is not an absolute http or https address`);
+  }
+  if (img !== undefined && (typeof img !== 'string' || !isWebAddress(img))) {
+    problems.push(`--img "${img}" is not an absolute http or https address`);
+  }
+  if (id !== undefined && (typeof id !== 'string' || id.trim() === '')) problems.push('--id must not be empty');
+  if (problems.length) throw new Error(problems.join('\n'));
+  const notification = { title, body, url };
+  if (img !== undefined) notification.img = img;
+  return { id: id ?? newId(), notification: JSON.stringify(notification) };
+}
+
+function isWebAddress(text) {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+let counter = 0;
+/** Unique within a run and across runs of the command (the store keys rows by id). */
+export function newId() {
+  counter += 1;
+  return `${Date.now()}${String(counter).padStart(3, '0')}${Math.floor(Math.random() * 1000)}`;
+}
+
+/** What the stand-in accepts to relay: a flat map of texts, like the wire format. */
+export function checkWireData(data) {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return 'the message must be a JSON object';
+  for (const [key, value] of Object.entries(data)) {
+    if (typeof value !== 'string') return `the value of "${key}" must be a text (every value of a push message is a text)`;
+  }
+  return null;
+}
+
+/** Posts one message to a running stand-in; yields how many app pages it reached. */
+export async function sendPush(standInUrl, data, { topic } = {}) {
+  const target = new URL('send', standInUrl.endsWith('/') ? standInUrl : `${standInUrl}/`);
+  if (topic) target.searchParams.set('topic', topic);
+  const response = await fetch(target, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(data),
+  });
+  const answer = await response.json().catch(() => ({}));
+  if (!response.ok) throw new Error(`the stand-in refused the message: ${answer.error ?? response.status}`);
+  return answer.delivered;
+}

@@ -1,0 +1,56 @@
+// Twenty notifications sent at once: each is stored and shown, and the badge caps at "+9".
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { clickMenuRow, demo, eventually, launchBrowser, openApp, push, screenshot, siteFrame, textOf } from './harness.mjs';
+
+let browser;
+let page;
+
+before(async () => {
+  browser = await launchBrowser();
+  const app = await openApp(browser);
+  page = app.page;
+  await app.subscribed;
+  await siteFrame(page, (url) => url === demo.siteHomeUrl);
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+test('twenty notifications sent quickly give twenty entries and the badge "+9"', async () => {
+  const ids = Array.from({ length: 20 }, (_, i) => `burst-${String(i + 1).padStart(2, '0')}`);
+  const delivered = await Promise.all(
+    ids.map((id, i) =>
+      push({
+        id,
+        notification: JSON.stringify({ title: `تنبيه رقم ${i + 1}`, body: 'رسالة من الموقع', url: `${demo.siteHomeUrl}lessons/` }),
+      }),
+    ),
+  );
+  assert.deepEqual(delivered, ids.map(() => 1));
+
+  await eventually(() => page.evaluate(() => window.__shownNotifications.length), (n) => n === 20, { what: 'browser notifications' });
+  await eventually(() => textOf(page.locator('[data-testid=menu-badge]')), (t) => t === '+9', { what: 'menu badge' });
+
+  await page.getByRole('button', { name: 'القائمة', exact: true }).first().click();
+  await page.locator('[data-testid=drawer-main-cover]').waitFor();
+  assert.equal(await textOf(page.locator('[data-testid=unread-badge]')), '+9');
+  await clickMenuRow(page, 'الاشعارات');
+  const history = page.locator('[data-testid=history-screen]');
+  await history.waitFor();
+
+  // The list draws a screenful at a time: scroll through it and collect every entry it drew.
+  const seen = new Set();
+  const entries = history.locator('[data-testid^=notification-]');
+  await entries.first().waitFor();
+  await page.mouse.move(200, 400);
+  for (let round = 0; round < 40 && seen.size < 20; round++) {
+    for (const id of await entries.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')))) seen.add(id);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(60);
+  }
+  assert.deepEqual([...seen].sort(), ids.map((id) => `notification-${id}`).sort());
+  await screenshot(page, 'history_twenty');
+});
