@@ -4,6 +4,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { fakeWebViewHandle } from '../../test/fakes/web_view_handle';
 import { captureLog, freshContext } from '../../test/helpers';
 import { BadgeController } from '../controller/badge_controller';
 import { HomeController } from '../controller/home_controller';
@@ -11,7 +12,6 @@ import { launcher } from '../platform/launcher';
 import { navigationRef, navigator } from '../platform/navigator';
 import type { RootStackParamList } from '../platform/navigator.types';
 import { registry } from '../platform/registry';
-import type { WebViewHandle } from '../platform/web_view.types';
 import { SiteLinks } from '../site_links';
 import { DrawerShell } from './drawer/drawer_shell';
 import { useDrawer, type DrawerApi } from './drawer_context';
@@ -31,21 +31,6 @@ function Site() {
   );
 }
 
-function fakeWebView(): WebViewHandle & { loadUrl: jest.Mock } {
-  return {
-    loadUrl: jest.fn(async () => undefined),
-    reload: jest.fn(async () => undefined),
-    goBack: jest.fn(async () => undefined),
-    goForward: jest.fn(async () => undefined),
-    canGoBack: jest.fn(async () => false),
-    canGoForward: jest.fn(async () => false),
-    evaluateJavascript: jest.fn(async () => undefined),
-    getUrl: jest.fn(async () => null),
-    getSelectedText: jest.fn(async () => null),
-    clearFocus: jest.fn(async () => undefined),
-    endRefreshing: jest.fn(async () => undefined),
-  };
-}
 
 const advance = (ms: number) =>
   act(() => {
@@ -86,7 +71,7 @@ describe('menu rows', () => {
       ['سياسة الخصوصية', `${home}home/privacy-policy/`],
     ])('"%s" loads %s, if it can, and closes the drawer', async (title, url) => {
       await renderMenu();
-      const webView = fakeWebView();
+      const webView = fakeWebViewHandle();
       if (withWebView) registry.find(HomeController)?.setWebViewController(webView);
       openDrawer();
       fireEvent.press(screen.getByText(title));
@@ -99,7 +84,7 @@ describe('menu rows', () => {
 
   it('"رجوع" only closes the drawer, leaving the page as it was', async () => {
     await renderMenu();
-    const webView = fakeWebView();
+    const webView = fakeWebViewHandle();
     registry.find(HomeController)?.setWebViewController(webView);
     openDrawer();
     fireEvent.press(screen.getByText('رجوع'));
@@ -118,7 +103,7 @@ describe('menu rows', () => {
 
   it('logs a page that fails to load, and still closes the drawer', async () => {
     await renderMenu();
-    const webView = fakeWebView();
+    const webView = fakeWebViewHandle();
     webView.loadUrl.mockRejectedValueOnce(new Error('net::ERR_ABORTED'));
     registry.find(HomeController)?.setWebViewController(webView);
     openDrawer();

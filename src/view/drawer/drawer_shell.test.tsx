@@ -3,13 +3,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Pressable, Text, View } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
+import { fakeWebViewHandle } from '../../../test/fakes/web_view_handle';
 import { captureLog, freshContext } from '../../../test/helpers';
 import { HomeController } from '../../controller/home_controller';
 import { backKey } from '../../platform/back_key';
 import type { BackKeyHandler } from '../../platform/back_key.types';
 import { navigator } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
-import type { WebViewHandle } from '../../platform/web_view.types';
 import { useDrawer, type DrawerApi } from '../drawer_context';
 import { DrawerShell } from './drawer_shell';
 
@@ -25,26 +25,6 @@ function pressBack(): boolean {
   return consumed;
 }
 
-/** A web view with `pages` entries of history behind the current page. */
-function fakeWebView(pages: number) {
-  let behind = pages;
-  const handle = {
-    loadUrl: jest.fn(async () => undefined),
-    reload: jest.fn(async () => undefined),
-    goBack: jest.fn(async () => {
-      behind -= 1;
-    }),
-    goForward: jest.fn(async () => undefined),
-    canGoBack: jest.fn(async () => behind > 0),
-    canGoForward: jest.fn(async () => false),
-    evaluateJavascript: jest.fn(async () => undefined),
-    getUrl: jest.fn(async () => null),
-    getSelectedText: jest.fn(async () => null),
-    clearFocus: jest.fn(async () => undefined),
-    endRefreshing: jest.fn(async () => undefined),
-  } satisfies WebViewHandle;
-  return handle;
-}
 
 // What the screens inside the drawer see of it, kept for the test to ask.
 let drawer: DrawerApi;
@@ -242,7 +222,7 @@ describe('back key', () => {
     { situation: 'no web view yet', drawer: 'closed', history: null, lines: ['err back key: no web view yet'], wentBack: 0 },
   ])('$situation', async (c) => {
     renderShell();
-    const webView = c.history === null ? null : fakeWebView(c.history);
+    const webView = c.history === null ? null : fakeWebViewHandle(c.history);
     registry.find(HomeController)?.setWebViewController(webView);
     await bringDrawerTo(c.drawer);
     const lines = captureLog();
@@ -271,7 +251,7 @@ describe('back key', () => {
 
   it('asks again on the next press after staying, each time starting from stay', async () => {
     renderShell();
-    registry.find(HomeController)?.setWebViewController(fakeWebView(0));
+    registry.find(HomeController)?.setWebViewController(fakeWebViewHandle(0));
     const lines = captureLog();
     pressBack();
     await settle();
@@ -288,7 +268,7 @@ describe('back key', () => {
 
   it('changes nothing when the web view fails to answer', async () => {
     renderShell();
-    const webView = fakeWebView(1);
+    const webView = fakeWebViewHandle(1);
     webView.canGoBack.mockRejectedValueOnce(new Error('web view gone'));
     registry.find(HomeController)?.setWebViewController(webView);
     const lines = captureLog();
@@ -301,7 +281,7 @@ describe('back key', () => {
 
   it('leaves the press to the screen pushed over the root', async () => {
     renderShell();
-    const webView = fakeWebView(1);
+    const webView = fakeWebViewHandle(1);
     registry.find(HomeController)?.setWebViewController(webView);
     jest.spyOn(navigator, 'topRoute').mockReturnValue({ name: 'Notifications', key: 'Notifications-1' });
     const lines = captureLog();
