@@ -125,6 +125,7 @@ function LiveList({
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  field: { flex: 1, height: 40 },
+  // outlineWidth 0: the browser's own focus ring would hide the field's primary outline.
+  field: { flex: 1, height: 40, outlineWidth: 0 },
   result: { alignSelf: 'flex-start', padding: 8 },
 });
