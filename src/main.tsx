@@ -35,6 +35,7 @@ import { Notifications } from './view/notifications/notifications';
 import { SearchFile } from './view/notifications/search_notification';
 import { ToastHost } from './view/toast_host';
 
+export const APP_TITLE = 'Talvane';
 export const PUSH_TOPIC = 'talvane_subscribe';
 export const TOKEN_FAILURE_TOAST = 'لا يمكنك تلقي الاشعارات تحقق من اتصال الانترنت';
 const EQUALS_LINE = '============================= token ============================';
@@ -151,7 +152,8 @@ export function MyApp() {
             ref={navigationRef}
             theme={navigationTheme}
             direction="rtl"
-            documentTitle={{ formatter: () => 'تالفان' }}
+            // The application's own title, as the system's task list and the browser tab show it.
+            documentTitle={{ formatter: () => APP_TITLE }}
             onStateChange={navigator.handleStateChange}
           >
             <Stack.Navigator screenOptions={{ headerShown: false, cardStyle: { backgroundColor: colors.canvas } }}>
