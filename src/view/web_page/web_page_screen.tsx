@@ -147,5 +147,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   pageArea: { flex: 1 },
   track: { position: 'absolute', top: 0, left: 0, right: 0, height: 4, backgroundColor: colors.grey300, zIndex: 2 },
-  fill: { height: 4, backgroundColor: colors.primary },
+  // The web screens' indicators share the bar's green.
+  fill: { height: 4, backgroundColor: colors.secondary },
 });
