@@ -3,29 +3,19 @@ import { Directory, Paths } from 'expo-file-system';
 import { assert, property, uint8Array } from 'fast-check';
 import { Platform } from 'react-native';
 
-import { PICTURE, ERROR_PAGE, refusingUrl, startPictureServer, useNodeFetch, type PictureServer } from '../test/fixtures/picture_server';
+import { PICTURE, ERROR_PAGE, refusingUrl, servePictures } from '../test/fixtures/picture_server';
 import { launchByTap, notifeeState, pressInBackground, resetNotifee, tapNotification } from '../test/fakes/notifee';
 import { captureLog, fakeClock } from '../test/helpers';
 import { NotificationApi, PICTURE_TIMEOUT_MS, tapPayload, toBase64 } from './notification_api';
 import { resetLocalNotificationsForTests } from './platform/local_notifications';
 
-let server: PictureServer;
-let restoreFetch: () => void;
-
-beforeAll(async () => {
-  server = await startPictureServer();
-  restoreFetch = useNodeFetch();
-});
-afterAll(async () => {
-  restoreFetch();
-  await server.close();
-});
+const pictures = servePictures();
 
 beforeEach(() => {
   resetNotifee();
   resetLocalNotificationsForTests();
   NotificationApi.resetForTests();
-  server.requests.length = 0;
+  pictures.server.requests.length = 0;
 });
 afterEach(() => jest.useRealTimers());
 
@@ -70,7 +60,7 @@ describe('showNotification and its picture', () => {
     const lines = captureLog();
     await NotificationApi.showNotification('عنوان', 'نص', PAYLOAD, null);
     await NotificationApi.showNotification('عنوان', 'نص', PAYLOAD, '');
-    expect(server.requests).toEqual([]);
+    expect(pictures.server.requests).toEqual([]);
     expect(lines).toEqual([]);
     for (const shown of notifeeState.displayed) {
       expect(shown.android).not.toHaveProperty('largeIcon');
@@ -82,8 +72,8 @@ describe('showNotification and its picture', () => {
     ['a picture', '/picture.png', PICTURE],
     ['an error page, taken as the picture', '/missing.png', ERROR_PAGE],
   ])('hands %s to the service as large icon and big picture', async (_name, path, bytes) => {
-    await NotificationApi.showNotification('عنوان', 'نص', PAYLOAD, server.url(path));
-    expect(server.requests).toEqual([path]);
+    await NotificationApi.showNotification('عنوان', 'نص', PAYLOAD, pictures.server.url(path));
+    expect(pictures.server.requests).toEqual([path]);
     const [shown] = notifeeState.displayed;
     expect(shown.pictures).toEqual({ largeIcon: bytes.toString('base64'), bigPicture: bytes.toString('base64') });
     expect(shown.android?.style).toEqual({ type: AndroidStyle.BIGPICTURE, picture: shown.android?.largeIcon });
@@ -105,12 +95,12 @@ describe('showNotification and its picture', () => {
   it('gives up on a picture that never comes after the bounded wait', async () => {
     const lines = captureLog();
     fakeClock();
-    const shown = NotificationApi.showNotification('عنوان', 'نص', PAYLOAD, server.url('/hang.png'));
+    const shown = NotificationApi.showNotification('عنوان', 'نص', PAYLOAD, pictures.server.url('/hang.png'));
     await jest.advanceTimersByTimeAsync(PICTURE_TIMEOUT_MS - 100);
     expect(notifeeState.displayed).toEqual([]);
     await jest.advanceTimersByTimeAsync(200);
     await shown;
-    expect(server.requests).toEqual(['/hang.png']);
+    expect(pictures.server.requests).toEqual(['/hang.png']);
     expect(lines).toEqual([`err load pic_url: Error: no answer within ${PICTURE_TIMEOUT_MS} ms`]);
     expect(notifeeState.displayed).toHaveLength(1);
     expect(notifeeState.displayed[0].android).not.toHaveProperty('largeIcon');

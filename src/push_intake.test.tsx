@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { firebaseAppState } from '../test/fakes/firebase_app';
 import { faults } from '../test/fakes/expo_sqlite';
 import { notifeeState, resetNotifee } from '../test/fakes/notifee';
-import { PICTURE, startPictureServer, useNodeFetch, type PictureServer } from '../test/fixtures/picture_server';
+import { PICTURE, servePictures } from '../test/fixtures/picture_server';
 import { captureLog, freshContext, openStore } from '../test/helpers';
 import { BadgeController } from './controller/badge_controller';
 import { useController, useRegistered } from './controller/use_controller';
@@ -29,16 +29,7 @@ async function settle(turns = 30) {
 const rows = () => DbHelper.instance.select('', [], 'rowid');
 const badge = () => registry.find(BadgeController);
 
-let server: PictureServer;
-let restoreFetch: () => void;
-beforeAll(async () => {
-  server = await startPictureServer();
-  restoreFetch = useNodeFetch();
-});
-afterAll(async () => {
-  restoreFetch();
-  await server.close();
-});
+const pictures = servePictures();
 
 beforeEach(async () => {
   await freshContext();
@@ -192,7 +183,7 @@ describe('a foreground message', () => {
 describe('a background message', () => {
   it('initialises the push platform, and returns only once the notification with its picture is handed over', async () => {
     const lines = captureLog();
-    await onArriveBackgroundTerminatedfbm(full('21', { img: server.url('/slow.png') }));
+    await onArriveBackgroundTerminatedfbm(full('21', { img: pictures.server.url('/slow.png') }));
     expect(lines.slice(0, 3)).toEqual([
       'onArriveBackgroundTerminatedfbm',
       'initializeApp: FirebaseApp(name: [DEFAULT], projectId: sample-project)',
