@@ -2,7 +2,7 @@ import { BadgeController } from './controller/badge_controller';
 import { describe, log, reportUnhandled } from './log';
 import { DbHelper, type SqlValue } from './model/db';
 import { NotificationApi, textForm } from './notification_api';
-import { navigationRef, navigator } from './platform/navigator';
+import { navigator } from './platform/navigator';
 import { registry } from './platform/registry';
 
 /**
@@ -11,21 +11,6 @@ import { registry } from './platform/registry';
  * navigator exists; its page opens as soon as the navigator is there.
  */
 export const NAVIGATOR_WAIT_MS = 10_000;
-
-function navigatorReady(): Promise<boolean> {
-  if (navigator.isReady()) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      unsubscribe();
-      resolve(navigator.isReady());
-    }, NAVIGATOR_WAIT_MS);
-    const unsubscribe = navigationRef.addListener('ready', () => {
-      clearTimeout(timer);
-      unsubscribe();
-      resolve(true);
-    });
-  });
-}
 
 function boundId(id: unknown): SqlValue {
   return typeof id === 'string' || typeof id === 'number' ? id : textForm(id);
@@ -49,7 +34,7 @@ export async function onTapNotification(payload: string): Promise<void> {
     await registry.put(BadgeController, new BadgeController()).countBadges();
   }
   // A new page for every tap, also above a notification page already shown.
-  if (await navigatorReady()) navigator.push('Home2', { url: textForm(url) });
+  if (await navigator.whenReady(NAVIGATOR_WAIT_MS)) navigator.push('Home2', { url: textForm(url) });
 }
 
 /** Subscribes once, for the life of the process; each tap runs on its own. */

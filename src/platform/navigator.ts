@@ -24,8 +24,24 @@ function topRoute(): { name: RouteName; key: string } | null {
   return route ? { name: route.name as RouteName, key: route.key } : null;
 }
 
+function whenReady(timeoutMs: number): Promise<boolean> {
+  if (navigationRef.isReady()) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      unsubscribe();
+      resolve(navigationRef.isReady());
+    }, timeoutMs);
+    const unsubscribe = navigationRef.addListener('ready', () => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(true);
+    });
+  });
+}
+
 export const navigator = {
   isReady: () => navigationRef.isReady(),
+  whenReady,
   push: <N extends RouteName>(name: N, params: RootStackParamList[N]) => {
     if (!navigationRef.isReady()) return;
     navigationRef.dispatch(StackActions.push(name, params));

@@ -11,6 +11,8 @@ export type RouteName = keyof RootStackParamList;
 export interface AppNavigator {
   /** False until the navigation container has mounted. */
   isReady(): boolean;
+  /** Resolves true once the container is ready, or with `isReady()` after `timeoutMs`. */
+  whenReady(timeoutMs: number): Promise<boolean>;
   /** Pushes a new page above whatever is shown; does nothing before the container is ready. */
   push<N extends RouteName>(name: N, params: RootStackParamList[N]): void;
   pop(): void;
