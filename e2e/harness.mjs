@@ -104,6 +104,14 @@ export async function openApp(browser, { appUrl = demo.appUrl } = {}) {
   return { context, page, errors, subscribed };
 }
 
+/** A fresh app showing the demo's home page and subscribed to the push stand-in, ready for notifications. */
+export async function openAppOnHome(browser) {
+  const app = await openApp(browser);
+  await app.subscribed;
+  await siteFrame(app.page, (url) => url === demo.siteHomeUrl);
+  return app;
+}
+
 /** The text a person reads: without the direction marks that keep digits and signs in order, and without icon glyphs. */
 export function plain(text) {
   return text

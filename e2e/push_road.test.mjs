@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { clickMenuRow, demo, eventually, launchBrowser, openApp, plain, push, screenshot, siteFrame, textOf } from './harness.mjs';
+import { clickMenuRow, demo, eventually, launchBrowser, openAppOnHome, plain, push, screenshot, siteFrame, textOf } from './harness.mjs';
 
 const picture = () => `${demo.siteHomeUrl}images/lesson.png`;
 const exam = () => ({
@@ -40,10 +40,7 @@ async function back() {
 
 before(async () => {
   browser = await launchBrowser();
-  const app = await openApp(browser);
-  page = app.page;
-  await app.subscribed;
-  await siteFrame(page, (url) => url === demo.siteHomeUrl);
+  ({ page } = await openAppOnHome(browser));
 });
 
 after(async () => {

@@ -2,17 +2,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { clickMenuRow, demo, eventually, launchBrowser, openApp, push, screenshot, siteFrame, textOf } from './harness.mjs';
+import { clickMenuRow, demo, eventually, launchBrowser, openAppOnHome, push, screenshot, textOf } from './harness.mjs';
 
 let browser;
 let page;
 
 before(async () => {
   browser = await launchBrowser();
-  const app = await openApp(browser);
-  page = app.page;
-  await app.subscribed;
-  await siteFrame(page, (url) => url === demo.siteHomeUrl);
+  ({ page } = await openAppOnHome(browser));
 });
 
 after(async () => {

@@ -79,27 +79,20 @@ export function MenuPage() {
       <CustomListTile title="سياسة الخصوصية" icon={privacyIcon} action={loadAndClose(privacyPageUrl)} />
       <View style={styles.follow}>
         <Text style={styles.followText}>{FOLLOW_US}</Text>
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel={TELEGRAM_LABEL}
-          hitSlop={8}
-          style={styles.brand}
-          onPress={() => follow(SiteLinks.channelInviteUrl)}
-        >
-          <FontAwesome name="telegram" size={BRAND_SIZE} color={colors.white} />
-        </Pressable>
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel={TWITTER_LABEL}
-          hitSlop={8}
-          style={styles.brand}
-          onPress={() => follow(SiteLinks.followLinkUrl)}
-        >
-          <FontAwesome name="twitter" size={BRAND_SIZE} color={colors.white} />
-        </Pressable>
+        <FollowButton glyph="telegram" label={TELEGRAM_LABEL} onPress={() => follow(SiteLinks.channelInviteUrl)} />
+        <FollowButton glyph="twitter" label={TWITTER_LABEL} onPress={() => follow(SiteLinks.followLinkUrl)} />
       </View>
       <View style={styles.divider} />
     </ScrollView>
+  );
+}
+
+/** A brand glyph that opens one of the site's channels. */
+function FollowButton({ glyph, label, onPress }: { glyph: 'telegram' | 'twitter'; label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="link" accessibilityLabel={label} hitSlop={8} style={styles.brand} onPress={onPress}>
+      <FontAwesome name={glyph} size={BRAND_SIZE} color={colors.white} />
+    </Pressable>
   );
 }
 
