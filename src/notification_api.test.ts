@@ -1,12 +1,12 @@
 import { AndroidStyle } from '@notifee/react-native';
 import { Directory, Paths } from 'expo-file-system';
-import { assert, property, uint8Array } from 'fast-check';
+import { array, assert, property, uint8Array } from 'fast-check';
 import { Platform } from 'react-native';
 
-import { PICTURE, ERROR_PAGE, refusingUrl, servePictures } from '../test/fixtures/picture_server';
+import { bodyBytes, CHUNK, delivered, ERROR_PAGE, PICTURE, refusingUrl, servePictures } from '../test/fixtures/picture_server';
 import { launchByTap, notifeeState, pressInBackground, resetNotifee, tapNotification } from '../test/fakes/notifee';
 import { captureLog, fakeClock } from '../test/helpers';
-import { NotificationApi, PICTURE_TIMEOUT_MS, tapPayload, toBase64 } from './notification_api';
+import { Base64Encoder, NotificationApi, PICTURE_MAX_BYTES, PICTURE_TIMEOUT_MS, tapPayload } from './notification_api';
 import { resetLocalNotificationsForTests } from './platform/local_notifications';
 
 const pictures = servePictures();
@@ -16,10 +16,18 @@ beforeEach(() => {
   resetLocalNotificationsForTests();
   NotificationApi.resetForTests();
   pictures.server.requests.length = 0;
+  pictures.server.dropped.length = 0;
+  delivered.length = 0;
 });
 afterEach(() => jest.useRealTimers());
 
 const PAYLOAD = tapPayload('17', 'https://talvane.com/p/17');
+
+/** Lets real I/O run (the fake clock leaves the event loop's turns alone) until the condition holds. */
+async function until(condition: () => boolean) {
+  for (let i = 0; i < 2000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+  expect(condition()).toBe(true);
+}
 
 function picturesLeftInCache(): string[] {
   return new Directory(Paths.cache)
@@ -47,12 +55,19 @@ describe('TapPayload', () => {
   });
 });
 
-it('encodes any bytes as standard Base64', () => {
+it('encodes bytes arriving in any pieces as standard Base64 of the whole', () => {
   assert(
-    property(uint8Array({ maxLength: 64 }), (bytes) => {
-      expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    property(array(uint8Array({ maxLength: 20 }), { maxLength: 6 }), (pieces) => {
+      const encoder = new Base64Encoder();
+      for (const piece of pieces) encoder.push(piece);
+      expect(encoder.end()).toBe(Buffer.concat(pieces).toString('base64'));
     }),
   );
+  // Past the engine's cap on call arguments, which the encoder has to slice around.
+  const encoder = new Base64Encoder();
+  const large = bodyBytes(300_000);
+  encoder.push(large);
+  expect(encoder.end()).toBe(large.toString('base64'));
 });
 
 describe('showNotification and its picture', () => {
@@ -92,23 +107,34 @@ describe('showNotification and its picture', () => {
     expect(notifeeState.displayed[0].android).not.toHaveProperty('style');
   });
 
-  it('gives up on a picture that never comes after the bounded wait', async () => {
+  it.each([
+    ['a server that never answers', '/hang.png'],
+    ['a body that trickles in without end', '/trickle.png'],
+  ])('gives up on %s after the bounded wait, and lets the connection go', async (_name, path) => {
     const lines = captureLog();
     fakeClock();
-    const shown = NotificationApi.showNotification('عنوان', 'نص', PAYLOAD, pictures.server.url('/hang.png'));
+    const shown = NotificationApi.showNotification('عنوان', 'نص', PAYLOAD, pictures.server.url(path));
+    await until(() => pictures.server.requests.length > 0);
     await jest.advanceTimersByTimeAsync(PICTURE_TIMEOUT_MS - 100);
     expect(notifeeState.displayed).toEqual([]);
     await jest.advanceTimersByTimeAsync(200);
     await shown;
-    expect(pictures.server.requests).toEqual(['/hang.png']);
-    expect(lines).toEqual([`err load pic_url: Error: no answer within ${PICTURE_TIMEOUT_MS} ms`]);
+    expect(pictures.server.requests).toEqual([path]);
+    expect(lines).toEqual([`err load pic_url: Error: no complete answer within ${PICTURE_TIMEOUT_MS} ms`]);
     expect(notifeeState.displayed).toHaveLength(1);
     expect(notifeeState.displayed[0].android).not.toHaveProperty('largeIcon');
+    await until(() => pictures.server.dropped.includes(path));
   });
 
   it('is not stopped by a service that refuses the notification', async () => {
     notifeeState.displayError = new Error('channel blocked');
     await expect(NotificationApi.showNotification('عنوان', 'نص', PAYLOAD, null)).resolves.toBeUndefined();
+  });
+
+  it('asks iOS to show a notification that arrives in the foreground with banner, sound and badge', async () => {
+    await NotificationApi.init();
+    await NotificationApi.showNotification('عنوان', 'نص', PAYLOAD, null);
+    expect(notifeeState.displayed[0].ios).toEqual({ foregroundPresentationOptions: { alert: true, sound: true, badge: true }, sound: 'default' });
   });
 
   it('keeps Android titles and bodies plain text, which notifee would read as HTML', async () => {
@@ -119,6 +145,72 @@ describe('showNotification and its picture', () => {
       replaced.restore();
     }
     expect(notifeeState.displayed[0]).toMatchObject({ title: '&lt;b&gt;جديد&lt;/b&gt; &amp; مهم', body: 'سطر<br>سطر' });
+  });
+});
+
+describe('the picture limits', () => {
+  const over = PICTURE_MAX_BYTES + 1;
+  // cut: the app let go of the connection before the server was done.
+  it.each([
+    ['exactly the limit, declared', `/sized/${PICTURE_MAX_BYTES}.png`, null, false],
+    ['exactly the limit, length not declared', `/chunked/${PICTURE_MAX_BYTES}.png`, null, false],
+    ['one byte over, declared', `/sized/${over}.png`, `declares ${over} bytes, more than ${PICTURE_MAX_BYTES}`, false],
+    ['one byte over, length not declared', `/chunked/${over}.png`, `is longer than ${PICTURE_MAX_BYTES} bytes`, false],
+    ['500 MB, declared', '/declares-huge.png', `declares ${500 * 1024 * 1024} bytes, more than ${PICTURE_MAX_BYTES}`, true],
+    ['a body without end', '/endless.png', `is longer than ${PICTURE_MAX_BYTES} bytes`, true],
+  ])('%s', async (_name, path, refusal, cut) => {
+    const lines = captureLog();
+    await NotificationApi.showNotification('عنوان', 'نص', PAYLOAD, pictures.server.url(path));
+    const [shown] = notifeeState.displayed;
+    expect(notifeeState.displayed).toHaveLength(1);
+    if (refusal === null) {
+      expect(lines).toEqual([]);
+      expect(shown.pictures.largeIcon).toBe(bodyBytes(PICTURE_MAX_BYTES).toString('base64'));
+      return;
+    }
+    expect(lines).toEqual([`err load pic_url: ResponseTooLargeError: the response ${refusal}`]);
+    expect(shown.pictures).toEqual({ largeIcon: null, bigPicture: null });
+    expect(shown.android).not.toHaveProperty('style');
+    // A declared length is refused before any of the body is read; otherwise
+    // reading stops within one piece of the limit.
+    const [read] = delivered;
+    if (refusal.startsWith('declares')) expect(read.bytes).toBe(0);
+    else expect(read.bytes).toBeLessThanOrEqual(PICTURE_MAX_BYTES + 4 * CHUNK);
+    if (cut) {
+      await until(() => pictures.server.dropped.includes(path));
+      // What the socket buffers took before the app let go, not the whole answer.
+      expect(pictures.server.written.get(path)).toBeLessThan(16 * 1024 * 1024);
+    }
+  });
+
+  it.each([
+    ['follows a redirect to the picture', '/redirect.png', PICTURE.toString('base64'), null],
+    ['gives up on a redirect loop', '/loop.png', null, 'err load pic_url: TypeError: Network request failed: too many follow-up requests: 21'],
+  ])('%s', async (_name, path, picture, line) => {
+    const lines = captureLog();
+    await NotificationApi.showNotification('عنوان', 'نص', PAYLOAD, pictures.server.url(path));
+    expect(lines).toEqual(line === null ? [] : [line]);
+    expect(notifeeState.displayed).toHaveLength(1);
+    expect(notifeeState.displayed[0].pictures.largeIcon).toBe(picture);
+    expect(pictures.server.requests.length).toBeLessThanOrEqual(21);
+  });
+});
+
+describe('notification ids', () => {
+  it('never repeats among the notifications of one context, nor between two contexts', async () => {
+    const idsOfAContext = async () => {
+      resetNotifee();
+      resetLocalNotificationsForTests();
+      NotificationApi.resetForTests();
+      for (let i = 0; i < 10; i++) await NotificationApi.showNotification('عنوان', 'نص', PAYLOAD, null);
+      return notifeeState.displayed.map((n) => Number(n.id));
+    };
+    const ui = await idsOfAContext();
+    const background = await idsOfAContext();
+    expect(new Set([...ui, ...background]).size).toBe(20);
+    for (const id of [...ui, ...background]) {
+      expect(Number.isInteger(id) && id >= 0 && id < 2 ** 31).toBe(true);
+    }
   });
 });
 
@@ -138,6 +230,15 @@ describe('the tap stream', () => {
     expect(early.map((p) => JSON.parse(p).id)).toEqual(['1', '2', '3']);
     expect(late.map((p) => JSON.parse(p).id)).toEqual(['3']);
     expect(notifeeState.permissionRequests).toEqual([{ alert: true, sound: true, badge: true }]);
+  });
+
+  it('puts nothing on the stream for a start without a launching tap', async () => {
+    const received: unknown[] = [];
+    NotificationApi.onNotifications.listen((p) => received.push(p));
+    await NotificationApi.init();
+    expect(received).toEqual([]);
+    await tapNotification(notification('5'));
+    expect(received).toEqual([notification('5').data.payload]);
   });
 
   it.each([

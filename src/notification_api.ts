@@ -7,8 +7,25 @@ import type {
   NotificationDetails,
 } from './platform/local_notifications.types';
 
-/** How long a picture may take before the notification is shown without it. */
+/** How long a picture may take, download and encoding together, before the notification is shown without it. */
 export const PICTURE_TIMEOUT_MS = 20_000;
+
+/**
+ * The longest picture taken. Android's big-picture style shows at most about
+ * 450 dp at roughly 2:1, some 1800 × 900 pixels on the densest screens, which
+ * as a JPEG, WebP or even PNG fits well within 2 MiB; anything longer is more
+ * than the notification can show, and would cost its Base64 text and cache
+ * file on top (the whole body of a 400 MB answer once ran the process out of memory).
+ */
+export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
+
+/**
+ * System notification ids are Java ints on Android. Each execution context
+ * counts up from its own random start: ids in one context never repeat (until
+ * 2^31 notifications), and the UI and a background context, which share no
+ * memory, meet only if their starts fall within a few ids of each other.
+ */
+const NOTIFICATION_ID_RANGE = 2 ** 31;
 
 /**
  * A broadcast stream that remembers its latest value: a listener that comes
@@ -62,24 +79,60 @@ export function tapPayload(id: string, url: string): string {
 }
 
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const ALPHABET_CODES = Uint8Array.from(BASE64_ALPHABET, (c) => c.charCodeAt(0));
+const PAD = '='.charCodeAt(0);
 
-/** Standard Base64 (RFC 4648) with padding. */
-export function toBase64(bytes: Uint8Array): string {
+// String.fromCharCode takes its codes as arguments; engines cap how many.
+function charactersOf(codes: Uint8Array): string {
   let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += BASE64_ALPHABET[n >> 18] + BASE64_ALPHABET[(n >> 12) & 63] + BASE64_ALPHABET[(n >> 6) & 63] + BASE64_ALPHABET[n & 63];
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += `${BASE64_ALPHABET[n >> 18]}${BASE64_ALPHABET[(n >> 12) & 63]}==`;
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += `${BASE64_ALPHABET[n >> 18]}${BASE64_ALPHABET[(n >> 12) & 63]}${BASE64_ALPHABET[(n >> 6) & 63]}=`;
-  }
+  for (let i = 0; i < codes.length; i += 8192) out += String.fromCharCode(...codes.subarray(i, i + 8192));
   return out;
+}
+
+/**
+ * Standard Base64 (RFC 4648, with padding) of bytes that arrive in pieces: the
+ * same text as encoding them all at once, without ever holding them all.
+ */
+export class Base64Encoder {
+  private readonly _parts: string[] = [];
+  private _carry: Uint8Array = new Uint8Array(0);
+
+  push(bytes: Uint8Array): void {
+    let input = bytes;
+    if (this._carry.length > 0) {
+      input = new Uint8Array(this._carry.length + bytes.length);
+      input.set(this._carry);
+      input.set(bytes, this._carry.length);
+    }
+    const whole = input.length - (input.length % 3);
+    const codes = new Uint8Array((whole / 3) * 4);
+    for (let i = 0, o = 0; i < whole; i += 3, o += 4) {
+      const n = (input[i] << 16) | (input[i + 1] << 8) | input[i + 2];
+      codes[o] = ALPHABET_CODES[n >> 18];
+      codes[o + 1] = ALPHABET_CODES[(n >> 12) & 63];
+      codes[o + 2] = ALPHABET_CODES[(n >> 6) & 63];
+      codes[o + 3] = ALPHABET_CODES[n & 63];
+    }
+    if (codes.length > 0) this._parts.push(charactersOf(codes));
+    this._carry = input.slice(whole);
+  }
+
+  /** The whole text; the encoder is spent. */
+  end(): string {
+    const rest = this._carry;
+    if (rest.length > 0) {
+      const n = (rest[0] << 16) | ((rest[1] ?? 0) << 8);
+      const codes = Uint8Array.of(
+        ALPHABET_CODES[n >> 18],
+        ALPHABET_CODES[(n >> 12) & 63],
+        rest.length === 2 ? ALPHABET_CODES[(n >> 6) & 63] : PAD,
+        PAD,
+      );
+      this._parts.push(charactersOf(codes));
+      this._carry = new Uint8Array(0);
+    }
+    return this._parts.join('');
+  }
 }
 
 export const initializationSettings: LocalNotificationSettings = {
@@ -98,6 +151,7 @@ export const initializationSettings: LocalNotificationSettings = {
 export class NotificationApi {
   private static _service: LocalNotificationService | null = null;
   private static _stream: ReplayStream<string> | null = null;
+  private static _nextId: number | null = null;
 
   static get _notification(): LocalNotificationService {
     NotificationApi._service ??= localNotifications;
@@ -126,9 +180,17 @@ export class NotificationApi {
    */
   static async showNotification(title: string, body: string, payload: string, picUrl?: string | null): Promise<void> {
     const picture = await NotificationApi.downloadBase64File(picUrl);
-    const id = Math.floor(Math.random() * 1000);
+    const id = NotificationApi._notificationId();
     const details = await NotificationApi._notificationDetails(picture);
     await NotificationApi._notification.show(id, title, body, details, payload).catch(() => undefined);
+  }
+
+  /** A system notification id this context has not used: one new notification never replaces another still shown. */
+  static _notificationId(): number {
+    NotificationApi._nextId ??= Math.floor(Math.random() * NOTIFICATION_ID_RANGE);
+    const id = NotificationApi._nextId;
+    NotificationApi._nextId = (id + 1) % NOTIFICATION_ID_RANGE;
+    return id;
   }
 
   static async _notificationDetails(picture: string): Promise<NotificationDetails> {
@@ -155,13 +217,22 @@ export class NotificationApi {
     };
   }
 
-  /** The picture's bytes as Base64, or the empty text when there is none or it cannot be fetched. */
+  /**
+   * The picture's bytes as Base64, or the empty text when there is none, it
+   * cannot be fetched in time, or it is longer than the limit.
+   */
   static async downloadBase64File(picUrl?: string | null): Promise<string> {
     if (picUrl === undefined || picUrl === null || picUrl === '') return '';
     try {
+      // Encoded as the bytes come in, so the time limit holds the encoding too
+      // and the raw body is never held whole.
+      const encoder = new Base64Encoder();
       // Whatever body comes back is the picture: an error page is the service's to draw.
-      const response = await createHttpClient().get(picUrl, { timeoutMs: PICTURE_TIMEOUT_MS });
-      return toBase64(response.body);
+      await createHttpClient().get(picUrl, (bytes) => encoder.push(bytes), {
+        timeoutMs: PICTURE_TIMEOUT_MS,
+        maxBytes: PICTURE_MAX_BYTES,
+      });
+      return encoder.end();
     } catch (error) {
       log(`err load pic_url: ${describe(error)}`);
       return '';
@@ -172,5 +243,6 @@ export class NotificationApi {
   static resetForTests(): void {
     NotificationApi._service = null;
     NotificationApi._stream = null;
+    NotificationApi._nextId = null;
   }
 }
