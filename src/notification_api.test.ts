@@ -43,7 +43,7 @@ describe('TapPayload', () => {
 
   it.each([
     ['Arabic and spaces', 'إشعار ١٧', 'https://talvane.com/مقالة جديدة/', true],
-    ['the id text of a message without one', 'null', 'https://talvane.com/', true],
+    ['an id that reads "null"', 'null', 'https://talvane.com/', true],
     ['double quotes', 'say "hi"', 'https://talvane.com/?q="x"', false],
     ['backslashes', 'a\\b', 'https://talvane.com/a\\b', false],
     ['control characters', 'tab\there', 'line\nbreak\u0000', false],

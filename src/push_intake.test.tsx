@@ -6,7 +6,7 @@ import { firebaseAppState } from '../test/fakes/firebase_app';
 import { faults } from '../test/fakes/expo_sqlite';
 import { notifeeState, resetNotifee } from '../test/fakes/notifee';
 import { PICTURE, servePictures } from '../test/fixtures/picture_server';
-import { captureLog, freshContext, openStore } from '../test/helpers';
+import { captureLog, fakeClock, freshContext, openStore, runUntilSettled } from '../test/helpers';
 import { BadgeController } from './controller/badge_controller';
 import { useController, useRegistered } from './controller/use_controller';
 import { DbHelper, localTimestamp } from './model/db';
@@ -15,6 +15,7 @@ import { resetLocalNotificationsForTests } from './platform/local_notifications'
 import type { PushData } from './platform/push.types';
 import { registry } from './platform/registry';
 import { onArriveBackgroundTerminatedfbm, onArriveForegroundfbm } from './push_intake';
+import { onTapNotification } from './tap_routing';
 
 const URL = 'https://talvane.com/2026/01/درس-جديد/';
 const content = (overrides: Record<string, unknown> = {}) => ({ title: 'درس جديد', body: 'نص الدرس', url: URL, img: null, ...overrides });
@@ -79,8 +80,7 @@ describe('a foreground message', () => {
     ]);
     expect(notifeeState.displayed).toHaveLength(1);
     const [shown] = notifeeState.displayed;
-    expect(Number(shown.id)).toBeGreaterThanOrEqual(0);
-    expect(Number(shown.id)).toBeLessThanOrEqual(999);
+    expect(Number.isInteger(Number(shown.id))).toBe(true);
     expect(shown).toEqual({
       id: shown.id,
       title: 'درس جديد',
@@ -132,11 +132,30 @@ describe('a foreground message', () => {
     expect(lines.some((l) => l.startsWith('unhandled: '))).toBe(!expected.shown);
   });
 
-  it('stores a message without an id with a NULL id and shows it with the id text "null"', async () => {
-    await onArriveForegroundfbm(message({ notification: JSON.stringify(content()) }));
+  it.each([
+    ['without an id', {}],
+    ['with a null id', { id: null }],
+    ['with an empty id', { id: '' }],
+  ])('gives a message %s an id of its own, which the tap, the history and the count all reach', async (_name, id) => {
+    for (let i = 0; i < 2; i++) await onArriveForegroundfbm(message({ ...id, notification: JSON.stringify(content()) }));
     await settle();
-    expect((await rows()).map((r) => r.id)).toEqual([null]);
-    expect(notifeeState.displayed[0].data?.payload).toBe(`{"id": "null", "url": "${URL}"}`);
+    const stored = (await rows()).map((r) => r.id);
+    expect(stored).toHaveLength(2);
+    expect(new Set(stored).size).toBe(2);
+    expect(stored.every((s) => typeof s === 'string' && s !== '')).toBe(true);
+    expect(notifeeState.displayed.map((n) => JSON.parse(String(n.data?.payload)))).toEqual(stored.map((s) => ({ id: s, url: URL })));
+    expect(badge()?.count).toBe(2);
+
+    // What a tap and the history's delete do with what they were given.
+    const lines = captureLog();
+    fakeClock();
+    // No navigator here: the tap waits for one in vain after marking the record.
+    await runUntilSettled(onTapNotification(String(notifeeState.displayed[0].data?.payload)), 1000);
+    jest.useRealTimers();
+    expect(lines).toContain('update notifications: 1');
+    expect(await DbHelper.instance.delete('id = ?', [stored[1]])).toBe(1);
+    await badge()?.countBadges();
+    expect(badge()?.count).toBe(0);
   });
 
   it('stores a repeated id once, keeping the first row, and shows it twice', async () => {
@@ -160,23 +179,37 @@ describe('a foreground message', () => {
     expect(notifeeState.displayed).toHaveLength(200);
   });
 
-  it('shows nothing when the store cannot be opened, and the next message goes through', async () => {
-    await freshContext();
+  it.each<[string, () => Promise<void>, unknown[]]>([
+    [
+      'cannot be opened',
+      async () => {
+        await freshContext();
+        faults.openError = new Error('disk I/O error');
+      },
+      ['err db: Error: disk I/O error', 'err: Error: disk I/O error', 'err db: Error: disk I/O error', 'err countbadges: Error: disk I/O error'],
+    ],
+    [
+      'cannot be written',
+      async () => {
+        await (await DbHelper.instance.createDatabase()).execAsync('PRAGMA query_only = ON');
+      },
+      [expect.stringMatching(/^err: \w*Error: attempt to write a readonly database$/), 'countbadges: 0'],
+    ],
+  ])('is still shown when the store %s, and the next message goes through once it can', async (_name, breakStore, failures) => {
+    await breakStore();
     const lines = captureLog();
-    faults.openError = new Error('disk I/O error');
     await onArriveForegroundfbm(full('1'));
     await settle();
-    expect(lines).toContain('err: Error: disk I/O error');
-    expect(lines).toContain('unhandled: Error: disk I/O error');
-    expect(lines).not.toContain('end processNotification');
-    expect(notifeeState.displayed).toEqual([]);
+    expect(lines.filter((l) => /^(err|countbadges|unhandled)/.test(l))).toEqual(failures);
+    expect(lines).toContain('end processNotification');
+    expect(notifeeState.displayed.map((n) => n.data?.payload)).toEqual([`{"id": "1", "url": "${URL}"}`]);
 
-    faults.openError = null;
+    await freshContext();
     await openStore();
     await onArriveForegroundfbm(full('2'));
     await settle();
     expect((await rows()).map((r) => r.id)).toEqual(['2']);
-    expect(notifeeState.displayed).toHaveLength(1);
+    expect(notifeeState.displayed).toHaveLength(2);
   });
 });
 
@@ -198,6 +231,14 @@ describe('a background message', () => {
     ]);
     expect(notifeeState.displayed).toHaveLength(1);
     expect(notifeeState.displayed[0].pictures.largeIcon).toBe(PICTURE.toString('base64'));
+  });
+
+  it('reports a message that fails, and shows nothing for it', async () => {
+    const lines = captureLog();
+    await expect(onArriveBackgroundTerminatedfbm(message({ id: '24', notification: '{"title": ' }))).resolves.toBeUndefined();
+    expect(lines.at(-1)).toMatch(/^unhandled: SyntaxError: /);
+    expect(await rows()).toEqual([]);
+    expect(notifeeState.displayed).toEqual([]);
   });
 
   it('goes on when the push platform cannot be initialised', async () => {

@@ -37,18 +37,39 @@ function column(value: unknown): SqlValue {
   return textForm(value);
 }
 
-function hasNotification(data: PushData): boolean {
-  const value = data.notification;
-  return value !== undefined && value !== null && value !== '';
+let generatedIds = 0;
+
+/**
+ * An id for a message the sender sent without one. The history marks read and
+ * deletes by id, so a row without one could never leave the unread count. Time,
+ * a counter and a random part keep it apart from every other context's ids.
+ */
+function generatedId(): string {
+  generatedIds += 1;
+  const random = Math.floor(Math.random() * 36 ** 6).toString(36);
+  return `local-${Date.now().toString(36)}-${generatedIds.toString(36)}-${random}`;
 }
 
-/** Stores the message and takes the unread count again. */
-export async function processNotification(message: PushMessage): Promise<void> {
+/** The message as it is stored and shown: one without an id (absent, null or empty) gets a new one. */
+function withId(message: PushMessage): PushMessage {
+  const id = message.data.id;
+  if (id !== undefined && id !== null && id !== '') return message;
+  return { ...message, data: { ...message.data, id: generatedId() } };
+}
+
+/**
+ * Decodes, stores and recounts one message. Yields the message as stored, its
+ * id given if it had none, for the presentation to carry the same id. A store
+ * that cannot be opened or written costs only the history entry: the failure is
+ * logged and the caller still shows the message.
+ */
+export async function processNotification(received: PushMessage): Promise<PushMessage> {
   log('processNotification');
+  const message = withId(received);
   const decoded = decodeNotification(message.data);
   if (decoded === null || Object.keys(decoded).length === 0) {
     log('end processNotification');
-    return;
+    return message;
   }
   try {
     const rowId = await DbHelper.instance.insert({
@@ -63,9 +84,14 @@ export async function processNotification(message: PushMessage): Promise<void> {
   } catch (error) {
     log(`err: ${describe(error)}`);
   }
-  // In a context the screens live in, this is their controller, and they redraw.
-  await registry.put(BadgeController, new BadgeController()).countBadges();
+  try {
+    // In a context the screens live in, this is their controller, and they redraw.
+    await registry.put(BadgeController, new BadgeController()).countBadges();
+  } catch (error) {
+    log(`err countbadges: ${describe(error)}`);
+  }
   log('end processNotification');
+  return message;
 }
 
 function requireText(decoded: Decoded, member: string): string {
@@ -98,8 +124,9 @@ export async function onArriveForegroundfbm(message: PushMessage): Promise<void>
   try {
     log('onArriveForegroundfbm');
     log(`event: ${describe(message.data)}`);
-    await processNotification(message);
-    if (hasNotification(message.data)) execNotification(message).catch(reportUnhandled);
+    // Reaching the next line means "notification" was a text that decoded.
+    const stored = await processNotification(message);
+    execNotification(stored).catch(reportUnhandled);
   } catch (error) {
     reportUnhandled(error);
   }
@@ -118,9 +145,9 @@ export async function onArriveBackgroundTerminatedfbm(message: PushMessage): Pro
     } catch (error) {
       log(`initializeApp err: ${describe(error)}`);
     }
-    await processNotification(message);
+    const stored = await processNotification(message);
     // The system may end this context as soon as the handler returns.
-    if (hasNotification(message.data)) await execNotification(message);
+    await execNotification(stored);
   } catch (error) {
     reportUnhandled(error);
   }

@@ -1,6 +1,7 @@
 // Faults outside the app's control: storage that cannot be opened, a database
 // file that is not one, a picture server that breaks off or never answers.
-// Each has its documented outcome, the process goes on, and what was already
+// Each costs no more than it must (a failing store costs the history entry, a
+// failing picture the picture), the process goes on, and what was already
 // stored stays.
 import fs from 'fs';
 import http from 'http';
@@ -35,19 +36,21 @@ beforeEach(async () => {
 });
 afterEach(() => jest.useRealTimers());
 
-/** What one message's handling left in the log, in the documented order for a store that cannot be opened. */
+/** What one message's handling left in the log, in order, for a store that cannot be opened. */
 function expectStoreFailure(lines: string[]) {
   expect(lines.filter((l) => /^(err|unhandled|insert|countbadges|notification)/.test(l))).toEqual([
     expect.stringMatching(/^err db: /),
     expect.stringMatching(/^err: /),
-    // The recount opens the store again, fails again, and ends the handling before anything is shown.
+    // The recount opens the store again and fails again; the message is shown all the same.
     expect.stringMatching(/^err db: /),
-    expect.stringMatching(/^unhandled: /),
+    expect.stringMatching(/^err countbadges: /),
+    expect.stringMatching(/^notification: /),
+    'notification type: string',
   ]);
 }
 
 describe('storage that cannot be opened', () => {
-  it('fails each message alone while the folder is missing, then stores again once it is there', async () => {
+  it('shows each message without storing it while the folder is missing, then stores again once it is there', async () => {
     const good = await freshContext();
     const db = await openStore();
     await db.insert(record('before'));
@@ -64,7 +67,7 @@ describe('storage that cannot be opened', () => {
       await turns();
       expectStoreFailure(lines);
     }
-    expect(notifeeState.displayed).toEqual([]);
+    expect(notifeeState.displayed.map((n) => n.title)).toEqual(['t lost-1', 't lost-2']);
 
     // The storage comes back (on a phone: unlocked after a restart).
     freshDatabaseDirectory(good);
@@ -73,7 +76,7 @@ describe('storage that cannot be opened', () => {
     await turns();
     expect(lines).toContain('insert to notifications: 2');
     expect(await ids()).toEqual(['before', 'after']);
-    expect(notifeeState.displayed.map((n) => n.title)).toEqual(['t after']);
+    expect(notifeeState.displayed.map((n) => n.title)).toEqual(['t lost-1', 't lost-2', 't after']);
   });
 });
 
@@ -83,7 +86,7 @@ describe('a database file that is not SQLite', () => {
     ['text', Buffer.from('my notes, not a database')],
     ['random bytes', Buffer.from(Array.from({ length: 8192 }, (_, i) => (i * 7919) % 256))],
     ['a SQLite header over garbage', Buffer.concat([header, Buffer.alloc(4096, 0xab)])],
-  ])('%s: every message fails alone, retries the file, and leaves it as it was', async (_label, content) => {
+  ])('%s: every message is shown unstored, retries the file, and leaves it as it was', async (_label, content) => {
     const file = path.join(freshDatabaseDirectory(), 'db.db');
     fs.writeFileSync(file, content);
     for (const id of ['1', '2']) {
@@ -92,7 +95,7 @@ describe('a database file that is not SQLite', () => {
       await turns();
       expectStoreFailure(lines);
     }
-    expect(notifeeState.displayed).toEqual([]);
+    expect(notifeeState.displayed.map((n) => n.title)).toEqual(['t 1', 't 2']);
     expect(fs.readFileSync(file).equals(content)).toBe(true);
   });
 

@@ -124,12 +124,17 @@ it('handles arbitrary messages one after another: each ends alone, and what is s
         }
 
         const c = decoded.value;
+        // A message without an id is given a new one, so its row can be reached.
+        const given = data.id === undefined || data.id === null || data.id === '' ? null : data.id;
         const inserted = lines.find((l) => l.startsWith('insert to notifications: '));
         if (inserted) {
           expect(after).toHaveLength(before.length + 1);
           const row = after[after.length - 1];
           expect(inserted).toBe(`insert to notifications: ${row.rowid}`);
-          expectHeld(row.id, data.id);
+          if (given === null) {
+            expect(typeof row.id === 'string' && row.id !== '').toBe(true);
+            expect(before.some((r) => r.id === row.id)).toBe(false);
+          } else expectHeld(row.id, given);
           expectHeld(row.title, c.title);
           expectHeld(row.body, c.body);
           expectHeld(row.img, c.img);
@@ -139,7 +144,8 @@ it('handles arbitrary messages one after another: each ends alone, and what is s
           // Only a repeated id may keep a message out, and the earlier row stays as it was.
           expect(lines).toContainEqual(expect.stringMatching(/^err: .*UNIQUE constraint failed: notifications\.id/));
           expect(after).toEqual(before);
-          if (typeof data.id === 'string') expect(before.some((r) => r.id === data.id)).toBe(true);
+          expect(given).not.toBeNull();
+          if (typeof given === 'string') expect(before.some((r) => r.id === given)).toBe(true);
         }
         if (typeof data.id === 'string' && !before.some((r) => r.id === data.id)) expect(inserted).toBeDefined();
         expect(lines).toContainEqual(`countbadges: ${after.filter((r) => r.done_visit === 0).length}`);
@@ -150,7 +156,7 @@ it('handles arbitrary messages one after another: each ends alone, and what is s
           const shown = notifeeState.displayed[notifeeState.displayed.length - 1];
           expect([shown.title, shown.body]).toEqual([c.title, c.body]);
           const payload = JSON.parse(String(shown.data?.payload)) as unknown;
-          expect(payload).toEqual({ id: data.id === undefined || data.id === null ? 'null' : String(data.id), url: c.url });
+          expect(payload).toEqual({ id: given === null ? after[after.length - 1].id : String(given), url: c.url });
         } else {
           expect(notifeeState.displayed.length).toBe(displayedBefore);
           expect(unhandled).toHaveLength(1);
