@@ -14,22 +14,20 @@ export class ResponseTooLargeError extends Error {
 }
 
 function declaredLength(response: Response): number | null {
-  const text = response.headers?.get('content-length')?.trim();
+  const text = response.headers.get('content-length')?.trim();
   return text && /^\d+$/.test(text) ? Number(text) : null;
 }
 
-async function readBody(response: Response, onChunk: (bytes: Uint8Array) => void, maxBytes: number | undefined): Promise<number> {
-  const body = response.body as ReadableStream<Uint8Array> | null | undefined;
-  // The Fetch standard's "no body" (a 204, say).
-  if (body === null) return 0;
-  // React Native's own fetch, which Expo's runtime replaces, has no body stream
-  // and would hold the whole body before anyone could look at its length.
-  if (body === undefined) throw new Error('this platform gives no response body stream');
-  const reader = body.getReader();
+async function readBody(response: Response, onChunk: (bytes: Uint8Array) => void, maxBytes: number | undefined): Promise<void> {
+  // The Fetch standard's "no body" (a 204, say). React Native's own fetch, which
+  // Expo's runtime replaces, has no body stream at all and fails here, rather
+  // than holding a whole body before anyone could look at its length.
+  if (response.body === null) return;
+  const reader = response.body.getReader();
   let length = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) return length;
+    if (done) return;
     length += value.byteLength;
     if (maxBytes !== undefined && length > maxBytes) throw new ResponseTooLargeError(maxBytes);
     onChunk(value);
@@ -51,8 +49,8 @@ class StandardClient implements HttpClient {
       const response = await fetch(url, { method: 'GET', signal: controller.signal });
       const declared = declaredLength(response);
       if (maxBytes !== undefined && declared !== null && declared > maxBytes) throw new ResponseTooLargeError(maxBytes, declared);
-      const length = await readBody(response, onChunk, maxBytes);
-      return { status: response.status, length };
+      await readBody(response, onChunk, maxBytes);
+      return { status: response.status };
     } catch (error) {
       const reason: unknown = controller.signal.aborted ? controller.signal.reason : error;
       // The one way to stop every platform's transfer: Expo's native side reads

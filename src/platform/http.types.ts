@@ -1,7 +1,5 @@
 export interface HttpResponse {
   status: number;
-  /** How many body bytes went to `onChunk`. */
-  length: number;
 }
 
 export interface HttpRequestOptions {
