@@ -15,15 +15,16 @@ export const PICTURE_TIMEOUT_MS = 20_000;
  * 450 dp at roughly 2:1, some 1800 × 900 pixels on the densest screens, which
  * as a JPEG, WebP or even PNG fits well within 2 MiB; anything longer is more
  * than the notification can show, and would cost its Base64 text and cache
- * file on top (the whole body of a 400 MB answer once ran the process out of memory).
+ * file on top.
  */
 export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
 
 /**
- * System notification ids are Java ints on Android. Each execution context
- * counts up from its own random start: ids in one context never repeat (until
- * 2^31 notifications), and the UI and a background context, which share no
- * memory, meet only if their starts fall within a few ids of each other.
+ * Notification ids stay within 31 bits, the range of Android's own. Each
+ * execution context counts up from its own random start: ids in one context
+ * never repeat (until 2^31 notifications), and the UI and a background context,
+ * which share no memory, meet only if their starts fall within as many ids of
+ * each other as they have shown.
  */
 const NOTIFICATION_ID_RANGE = 2 ** 31;
 
