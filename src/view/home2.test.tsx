@@ -133,7 +133,8 @@ describe('Home2', () => {
     const lines = captureLog();
     const view = await open('https://talvane.com/p/1');
     await act(async () => {
-      view.fire('onMessage', { data: JSON.stringify({ channel: 'app-web-view', type: 'console', message: 'hello' }) });
+      const token = /m\.token = "([0-9a-f]+)"/.exec(String(view.props.injectedJavaScriptBeforeContentLoaded))?.[1];
+      view.fire('onMessage', { url: 'https://talvane.com', data: JSON.stringify({ channel: 'app-web-view', token, type: 'console', message: 'hello' }) });
       view.fire('onLoadEnd', { url: 'https://talvane.com/p/1' });
     });
     expect(lines).toContain('hello');
