@@ -12,9 +12,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export function demoSettings(port) {
   const origin = `http://${HOST}:${port}`;
   return {
-    // The routing keeps an address inside when its text holds the site's
-    // domain; the bare loopback address holds every page of the demo site.
+    // The host without the port: the demo's unreachable page (another port) is a page of the site too.
     SITE_DOMAIN: HOST,
+    // The same server under its other loopback name stands for a host the site sends its users through.
+    SITE_EXTRA_HOSTS: `localhost:${port}`,
     SITE_HOME_URL: `${origin}/site/`,
     PUSH_STANDIN_URL: `${origin}/push/`,
   };

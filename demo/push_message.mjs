@@ -1,6 +1,27 @@
 // The data map of one push message, as the push service would deliver it:
 // every value a text, `notification` itself a JSON text. Shared by the push
 // command, the stand-in (which checks what it is asked to relay) and the tests.
+import fs from 'fs';
+import path from 'path';
+import { fileURLToPath } from 'url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Where the stand-in listening on `port` keeps the secret of its run (.tmp/ is git-ignored). */
+export function secretFileFor(port) {
+  return path.join(root, '.tmp', `push-standin-${port}.secret`);
+}
+
+/** The secret of the stand-in at this address, or null when no stand-in of this checkout runs there. */
+export function readStandInSecret(standInUrl) {
+  const url = new URL(standInUrl);
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+  try {
+    return fs.readFileSync(secretFileFor(port), 'utf8').trim() || null;
+  } catch {
+    return null;
+  }
+}
 
 /** Builds the data map; throws an Error whose message says what is wrong. */
 export function buildPushData({ title, body, url, img, id }) {
@@ -49,15 +70,17 @@ export function checkWireData(data) {
   return null;
 }
 
-/** Posts one message to a running stand-in; yields how many app pages it reached. */
-export async function sendPush(standInUrl, data, { topic } = {}) {
+/**
+ * Posts one message to a running stand-in; yields how many app pages it reached.
+ * The secret is read from the stand-in's file unless given.
+ */
+export async function sendPush(standInUrl, data, { topic, secret = readStandInSecret(standInUrl) } = {}) {
   const target = new URL('send', standInUrl.endsWith('/') ? standInUrl : `${standInUrl}/`);
   if (topic) target.searchParams.set('topic', topic);
-  const response = await fetch(target, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(data),
-  });
+  const headers = { 'content-type': 'application/json' };
+  // Without a secret the stand-in refuses the message and says so.
+  if (secret) headers.authorization = `Bearer ${secret}`;
+  const response = await fetch(target, { method: 'POST', headers, body: JSON.stringify(data) });
   const answer = await response.json().catch(() => ({}));
   if (!response.ok) throw new Error(`the stand-in refused the message: ${answer.error ?? response.status}`);
   return answer.delivered;

@@ -3,38 +3,102 @@
 // /send is relayed to the pages subscribed to its topic, with the same data map
 // a real push message carries. Loopback only; it keeps nothing.
 //
+// Any page the browser shows can reach a loopback port, so the stand-in trusts
+// no browser: a message is relayed only with the secret of this run (written to
+// .tmp/ for `npm run push`) and only from outside a browser (no Origin); the
+// subscription answers the page's own origin and the origins it was told of;
+// a Host that is not loopback (a rebound DNS name) gets nothing.
+//
 //   mounted by demo/server.mjs under /push/, or alone:
-//   node demo/push_standin.mjs [--port 8790]   (then PUSH_STANDIN_URL=http://localhost:8790/push/)
+//   node demo/push_standin.mjs [--port 8790] [--allow-origin http://localhost:8081]
+//   (then PUSH_STANDIN_URL=http://localhost:8790/push/)
 import { Buffer } from 'buffer';
+import crypto from 'crypto';
+import fs from 'fs';
 import http from 'http';
+import path from 'path';
 import { fileURLToPath } from 'url';
 import { parseArgs } from 'util';
 
-import { checkWireData } from './push_message.mjs';
+import { checkWireData, secretFileFor } from './push_message.mjs';
 
 export const DEFAULT_TOPIC = 'talvane_subscribe';
 const MAX_BODY = 64 * 1024;
+/** Open event streams at most; a page holds one per topic, a test run a handful. */
+export const MAX_PAGES = 32;
 
-export function createPushStandIn() {
+const loopbackNames = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The request's target as a URL, or null when it is none (`GET http://[` must not end the server). */
+export function requestUrl(req) {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the Host header names this machine's loopback, whatever the port. */
+export function isLoopbackHost(hostHeader) {
+  if (typeof hostHeader !== 'string') return false;
+  try {
+    return loopbackNames.has(new URL(`http://${hostHeader}`).hostname);
+  } catch {
+    return false;
+  }
+}
+
+export function newRunSecret() {
+  return crypto.randomBytes(24).toString('hex');
+}
+
+/** Writes the run's secret where `npm run push` reads it; once the port is ours, so no other run's file is replaced. */
+export function writeRunSecret(port, secret) {
+  const file = secretFileFor(port);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, secret, { mode: 0o600 });
+  return { secret, remove: () => fs.rmSync(file, { force: true }) };
+}
+
+function sameSecret(given, secret) {
+  const a = Buffer.from(String(given));
+  const b = Buffer.from(secret);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+export function createPushStandIn({ secret, allowedOrigins = [], maxPages = MAX_PAGES } = {}) {
+  if (typeof secret !== 'string' || secret.length < 16) throw new Error('the push stand-in needs a secret of 16 characters or more');
   /** @type {Set<{res: http.ServerResponse, topic: string}>} */
   const pages = new Set();
   let sent = 0;
-
-  // The browser build may be served from another loopback origin (the
-  // development server), so the stand-in answers any origin; it only ever
-  // listens on loopback.
-  function cors(res) {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', 'content-type');
-    res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
-  }
 
   function reply(res, status, body) {
     res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
     res.end(JSON.stringify(body));
   }
 
+  /**
+   * A page's request: none from the browser carries no Origin on a same-origin
+   * GET; a cross-origin one names its origin, which must be the stand-in's own
+   * or one it was told of.
+   */
+  function pageOriginAllowed(req) {
+    const origin = req.headers.origin;
+    if (origin === undefined) return true;
+    return origin === `http://${req.headers.host}` || allowedOrigins.includes(origin);
+  }
+
+  function cors(req, res) {
+    const origin = req.headers.origin;
+    if (origin !== undefined && allowedOrigins.includes(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+    }
+    res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+  }
+
   function subscribe(req, res, url) {
+    if (pages.size >= maxPages) return reply(res, 503, { error: `more than ${maxPages} pages are subscribed` });
     const topic = url.searchParams.get('topic') || DEFAULT_TOPIC;
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
@@ -53,6 +117,13 @@ export function createPushStandIn() {
   }
 
   function send(req, res, url) {
+    // Every browser names the origin of a POST; the push command and the tests send none.
+    if (req.headers.origin !== undefined) return reply(res, 403, { error: 'messages are not taken from a browser' });
+    const given = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+    if (given === undefined || !sameSecret(given, secret)) {
+      req.resume();
+      return reply(res, 401, { error: "the message lacks this run's secret (npm run push reads it from .tmp/)" });
+    }
     const topic = url.searchParams.get('topic') || DEFAULT_TOPIC;
     let size = 0;
     const chunks = [];
@@ -84,15 +155,19 @@ export function createPushStandIn() {
 
   /** Answers a request whose path below the mount point is `subpath` ("events", "send", "status"). */
   function handle(req, res, subpath) {
-    const url = new URL(req.url, 'http://localhost');
-    cors(res);
+    if (!isLoopbackHost(req.headers.host)) return reply(res, 421, { error: 'the stand-in answers loopback names only' });
+    const url = requestUrl(req);
+    if (!url) return reply(res, 400, { error: 'the request target is not an address' });
+    cors(req, res);
     if (req.method === 'OPTIONS') {
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      if (!allowedOrigins.includes(req.headers.origin)) return reply(res, 403, { error: 'this origin may not subscribe' });
+      res.setHeader('Access-Control-Allow-Methods', 'GET');
       res.writeHead(204);
       return res.end();
     }
-    if (subpath === 'events' && req.method === 'GET') return subscribe(req, res, url);
     if (subpath === 'send' && req.method === 'POST') return send(req, res, url);
+    if (!pageOriginAllowed(req)) return reply(res, 403, { error: 'this origin may not subscribe' });
+    if (subpath === 'events' && req.method === 'GET') return subscribe(req, res, url);
     if (subpath === 'status' && req.method === 'GET') {
       const topics = {};
       for (const page of pages) topics[page.topic] = (topics[page.topic] ?? 0) + 1;
@@ -111,27 +186,36 @@ export function createPushStandIn() {
 
 /** Routes /push/* of a request to the stand-in; false when the path is not its. */
 export function routePush(standIn, req, res, prefix = '/push/') {
-  const path = new URL(req.url, 'http://localhost').pathname;
-  if (!path.startsWith(prefix)) return false;
+  const path = requestUrl(req)?.pathname;
+  if (path === undefined || !path.startsWith(prefix)) return false;
   standIn.handle(req, res, path.slice(prefix.length));
   return true;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { values } = parseArgs({ options: { port: { type: 'string', default: '8790' } } });
+  const { values } = parseArgs({ options: { port: { type: 'string', default: '8790' }, 'allow-origin': { type: 'string', multiple: true } } });
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 1 || port > 65535) {
     console.error(`--port "${values.port}" is not a port number`);
     process.exit(2);
   }
-  const standIn = createPushStandIn();
+  const secret = newRunSecret();
+  const standIn = createPushStandIn({ secret, allowedOrigins: values['allow-origin'] ?? [] });
+  let run = { remove: () => undefined };
   const server = http.createServer((req, res) => {
     if (!routePush(standIn, req, res)) {
       res.writeHead(404);
       res.end();
     }
   });
+  const stop = () => {
+    run.remove();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   server.listen(port, '127.0.0.1', () => {
+    run = writeRunSecret(port, secret);
     console.log(`push stand-in on http://localhost:${port}/push/`);
     console.log(`build or start the app with PUSH_STANDIN_URL=http://localhost:${port}/push/`);
     console.log(`send with: npm run push -- --to http://localhost:${port}/push/ --title "…" --body "…" --url "…"`);

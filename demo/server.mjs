@@ -9,7 +9,7 @@ import net from 'net';
 import path from 'path';
 import { fileURLToPath } from 'url';
 
-import { createPushStandIn, routePush } from './push_standin.mjs';
+import { createPushStandIn, isLoopbackHost, newRunSecret, requestUrl, routePush, writeRunSecret } from './push_standin.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const siteDir = path.join(here, 'site');
@@ -87,7 +87,8 @@ const bareFramePage = `<!doctype html><html><head><meta charset="utf-8"><title>f
 export async function startDemoServer({ port = 8765, appDir = null } = {}) {
   const origin = `http://${HOST}:${port}`;
   const unreachableUrl = `http://${HOST}:${await closedPort()}/`;
-  const standIn = createPushStandIn();
+  const pushSecret = newRunSecret();
+  const standIn = createPushStandIn({ secret: pushSecret });
   // The same server under its other loopback name is another origin: the demo's page "of another origin".
   const otherOrigin = `http://localhost:${port}`;
   const fillIn = (html) =>
@@ -99,8 +100,18 @@ export async function startDemoServer({ port = 8765, appDir = null } = {}) {
 
   const server = http.createServer((req, res) => {
     for (const [name, value] of Object.entries(isolation)) res.setHeader(name, value);
+    // A page of any site can reach loopback under a name of its own (DNS rebinding); it gets nothing here.
+    if (!isLoopbackHost(req.headers.host)) {
+      res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' });
+      return res.end('loopback names only');
+    }
+    const target = requestUrl(req);
+    if (!target) {
+      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
+      return res.end('the request target is not an address');
+    }
     if (routePush(standIn, req, res)) return;
-    const { pathname } = new URL(req.url, origin);
+    const { pathname } = target;
     const method = req.method ?? 'GET';
     if (pathname === '/bare-frame/') {
       res.writeHead(200, { 'content-type': types['.html'] });
@@ -136,6 +147,7 @@ export async function startDemoServer({ port = 8765, appDir = null } = {}) {
     );
     server.listen(port, HOST, resolve);
   });
+  const run = writeRunSecret(port, pushSecret);
 
   return {
     origin,
@@ -146,8 +158,11 @@ export async function startDemoServer({ port = 8765, appDir = null } = {}) {
     unreachableUrl,
     otherOrigin,
     standIn,
+    /** This run's secret; `npm run push` reads it from its file. */
+    pushSecret,
     close: () =>
       new Promise((resolve) => {
+        run.remove();
         standIn.close();
         server.closeAllConnections?.();
         server.close(() => resolve());

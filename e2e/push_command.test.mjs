@@ -5,6 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { readStandInSecret } from '../demo/push_message.mjs';
 import { closedPort } from '../demo/server.mjs';
 import { demo } from './harness.mjs';
 
@@ -62,7 +63,8 @@ test.describe('the stand-in', () => {
     ['a value that is not a text', '{"id": 3}', 'the value of "id" must be a text'],
   ]) {
     test(`refuses ${name}`, async () => {
-      const response = await fetch(`${demo.pushUrl}send`, { method: 'POST', body });
+      const headers = { authorization: `Bearer ${readStandInSecret(demo.pushUrl)}` };
+      const response = await fetch(`${demo.pushUrl}send`, { method: 'POST', body, headers });
       assert.equal(response.status, 400);
       assert.ok((await response.json()).error.includes(says));
     });

@@ -10,6 +10,8 @@ export interface SiteLinks {
   messengerShortHost: string;
   followLinkUrl: string;
   channelInviteUrl: string;
+  /** Hosts besides the site whose pages stay inside the app (a payment or sign-in provider); lower case, exact hosts. */
+  siteExtraHosts: readonly string[];
 }
 
 export interface BuildSettings {

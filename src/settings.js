@@ -27,6 +27,17 @@ function host(env, name, fallback) {
   return value;
 }
 
+// A list may be empty, unlike a single setting: most deployments keep no other host inside.
+function hostList(env, name) {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return [];
+  return raw.split(',').map((item) => {
+    const value = item.trim().toLowerCase();
+    if (!hostPattern.test(value)) throw new SettingsError(name, `"${item.trim()}" is not a host name`);
+    return value;
+  });
+}
+
 function url(env, name, fallback, check) {
   const value = take(env, name, fallback);
   let parsed;
@@ -85,6 +96,7 @@ function readBuildSettings(env) {
   }
   const googleServicesFile = take(env, 'GOOGLE_SERVICES_JSON', './google-services.json');
   const googleServiceInfoPlist = take(env, 'GOOGLE_SERVICE_INFO_PLIST', './GoogleService-Info.plist');
+  const siteExtraHosts = hostList(env, 'SITE_EXTRA_HOSTS');
   const pushStandInUrl = env.PUSH_STANDIN_URL?.trim() ?? '';
   if (pushStandInUrl) {
     url(env, 'PUSH_STANDIN_URL', '', (u) =>
@@ -100,6 +112,7 @@ function readBuildSettings(env) {
       messengerShortHost,
       followLinkUrl,
       channelInviteUrl,
+      siteExtraHosts,
     },
     applicationId,
     googleServicesFile,

@@ -30,6 +30,22 @@ describe('build settings', () => {
     expect(() => readBuildSettings(env)).toThrow(new RegExp(`^${variable}: `));
   });
 
+  it('reads further hosts kept inside as a lower-case list, empty when unset', () => {
+    expect(readBuildSettings({}).siteLinks.siteExtraHosts).toEqual([]);
+    expect(readBuildSettings({ SITE_EXTRA_HOSTS: '' }).siteLinks.siteExtraHosts).toEqual([]);
+    expect(readBuildSettings({ SITE_EXTRA_HOSTS: ' Pay.Example.com , login.example.org:8443' }).siteLinks.siteExtraHosts).toEqual([
+      'pay.example.com',
+      'login.example.org:8443',
+    ]);
+  });
+
+  it.each(['https://pay.example.com', 'pay.example.com,,login.example.org', 'pay example.com', '*.example.com'])(
+    'stops the build naming SITE_EXTRA_HOSTS for %j',
+    (value) => {
+      expect(() => readBuildSettings({ SITE_EXTRA_HOSTS: value })).toThrow(/^SITE_EXTRA_HOSTS: /);
+    },
+  );
+
   it('accepts a loopback site with a port for the browser demo', () => {
     const { siteLinks } = readBuildSettings({ SITE_DOMAIN: 'localhost:8088', SITE_HOME_URL: 'http://localhost:8088/site/' });
     expect(siteLinks.siteHomeUrl).toBe('http://localhost:8088/site/');

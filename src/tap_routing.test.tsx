@@ -12,7 +12,10 @@ import { NotificationApi, tapPayload } from './notification_api';
 import { resetLocalNotificationsForTests } from './platform/local_notifications';
 import { navigationRef } from './platform/navigator';
 import type { RootStackParamList } from './platform/navigator.types';
+import { launcher } from './platform/launcher';
 import { registry } from './platform/registry';
+import { toast } from './platform/toast';
+import { LAUNCH_FAILURE_TOAST } from './launch_link';
 import { listenLocalNotifications, NAVIGATOR_WAIT_MS, onTapNotification } from './tap_routing';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -65,7 +68,10 @@ beforeEach(async () => {
   controller = registry.put(BadgeController, new BadgeController());
   await controller.countBadges();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('a tap', () => {
   beforeEach(() => render(<Shell />));
@@ -75,13 +81,33 @@ describe('a tap', () => {
     ['an already visited record', tapPayload('3', URL('3')), 'update notifications: 1', 2, URL('3')],
     ['a message without an id', tapPayload('null', URL('x')), 'update notifications: 0', 2, URL('x')],
     ['a record deleted since', tapPayload('99', URL('99')), 'update notifications: 0', 2, URL('99')],
-    ['a payload without an address', '{"id": "2"}', 'update notifications: 1', 1, 'null'],
   ])('on %s marks it, recounts and opens its page', async (_name, payload, updateLine, count, url) => {
     const lines = captureLog();
     await settled(() => onTapNotification(payload));
     expect(lines).toEqual([updateLine, `countbadges: ${count}`]);
     expect(controller.count).toBe(count);
     expect(opened()).toEqual([url]);
+  });
+
+  it.each([
+    ['another host', 'https://evil.example/phish', 'launched'],
+    ['a share link carrying the site', 'https://wa.me/?text=https://talvane.com/p/1', 'launched'],
+    ['the site as a user name', 'https://talvane.com@evil.example/', 'launched'],
+    ['script', 'javascript:alert(parent.document.cookie)', 'refused'],
+    ['a page in the address itself', 'data:text/html,<script>parent.document.title="x"</script>', 'refused'],
+    ['a local file', 'file:///data/data/com.talvane.app/databases/db.db', 'refused'],
+    ['no address at all', undefined, 'refused'],
+  ])('on %s marks it and recounts, and opens no page', async (_name, url, outcome) => {
+    const canOpen = jest.spyOn(launcher, 'canOpen').mockResolvedValue(true);
+    const open = jest.spyOn(launcher, 'open').mockResolvedValue(undefined);
+    const shown = jest.spyOn(toast, 'show');
+    const lines = captureLog();
+    await settled(() => onTapNotification(JSON.stringify({ id: '2', url })));
+    expect(lines).toEqual(['update notifications: 1', 'countbadges: 1']);
+    expect(opened()).toEqual([]);
+    expect(open.mock.calls).toEqual(outcome === 'launched' ? [[url]] : []);
+    if (outcome === 'refused') expect(canOpen).not.toHaveBeenCalled();
+    expect(shown.mock.calls.map(([text]) => text)).toEqual(outcome === 'refused' ? [LAUNCH_FAILURE_TOAST] : []);
   });
 
   it('binds the id as an argument, so an id that looks like SQL changes nothing', async () => {

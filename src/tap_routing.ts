@@ -4,6 +4,7 @@ import { DbHelper, type SqlValue } from './model/db';
 import { NotificationApi, textForm } from './notification_api';
 import { navigator } from './platform/navigator';
 import { registry } from './platform/registry';
+import { openNotificationPage } from './view/notification_page';
 
 /**
  * How long a tap waits for the navigator. The tap that launched the app
@@ -34,7 +35,7 @@ export async function onTapNotification(payload: string): Promise<void> {
     await registry.put(BadgeController, new BadgeController()).countBadges();
   }
   // A new page for every tap, also above a notification page already shown.
-  if (await navigator.whenReady(NAVIGATOR_WAIT_MS)) navigator.push('Home2', { url: textForm(url) });
+  if (await navigator.whenReady(NAVIGATOR_WAIT_MS)) await openNotificationPage(textForm(url));
 }
 
 /** Subscribes once, for the life of the process; each tap runs on its own. */

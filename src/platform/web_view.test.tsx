@@ -1,12 +1,19 @@
 import { act, render } from '@testing-library/react-native';
 
-import { lastWebView, resetWebViews } from '../../test/fakes/webview';
+import { lastWebView, resetWebViews, type FakeWebView } from '../../test/fakes/webview';
 import { decideNavigation } from '../view/web_page/navigation_policy';
+import { answerPermission } from '../view/web_page/permission_answer';
 import { launcher } from './launcher';
 import { AppWebView, bridgeScript, pullDistance } from './web_view';
 import type { WebViewHandle } from './web_view.types';
 
 beforeEach(() => resetWebViews());
+
+/** A message as our script in the view's top frame on the site posts it, signed with the view's token. */
+function pageMessage(view: FakeWebView, body: object, sender = 'https://talvane.com') {
+  const token = /m\.token = "([0-9a-f]+)"/.exec(String(view.props.injectedJavaScriptBeforeContentLoaded))?.[1];
+  return { url: sender, data: JSON.stringify({ channel: 'app-web-view', token, ...body }) };
+}
 afterEach(() => jest.restoreAllMocks());
 
 function show(startUrl = 'https://talvane.com/') {
@@ -26,16 +33,16 @@ function show(startUrl = 'https://talvane.com/') {
 }
 
 describe('AppWebView', () => {
-  it('loads a site address that no app opens into the view itself, once, without asking again', async () => {
-    jest.spyOn(launcher, 'canOpen').mockResolvedValue(false);
-    const { view } = show();
-    const odd = 'sms:1?body=talvane.com/p';
-    expect(view.shouldStart(odd)).toBe(false);
-    await act(async () => undefined);
-    expect(view.props.source).toEqual({ uri: odd });
-    // The load the app started comes back to the view (iOS asks for it): let through, and only that once.
-    expect(view.shouldStart(odd)).toBe(true);
-    expect(view.shouldStart(odd)).toBe(false);
+  it('lets a load the app itself started through once, without asking the routing', async () => {
+    const canOpen = jest.spyOn(launcher, 'canOpen').mockResolvedValue(false);
+    const { view, handle } = show();
+    const address = 'https://example.com/from-the-app';
+    await act(() => handle.loadUrl(address));
+    expect(view.props.source).toEqual({ uri: address });
+    // The load comes back to the view (iOS asks for it): let through, and only that once.
+    expect(view.shouldStart(address)).toBe(true);
+    expect(canOpen).not.toHaveBeenCalled();
+    expect(view.shouldStart(address)).toBe(false);
   });
 
   it('lets the start address, frames and history moves through without the routing', () => {
@@ -66,7 +73,7 @@ describe('AppWebView', () => {
       const script = view.injectJavaScript.mock.calls[0][0];
       const id = Number(/id: (\d+)/.exec(script)?.[1]);
       act(() => {
-        view.fire('onMessage', { data: JSON.stringify({ channel: 'app-web-view', type: 'selection', id, text: 'كلمة' }) });
+        view.fire('onMessage', pageMessage(view, { type: 'selection', id, text: 'كلمة' }));
       });
       await expect(asked).resolves.toBe('كلمة');
 
@@ -86,6 +93,55 @@ describe('AppWebView', () => {
       lastWebView().fire('onError', { code: -1001, description: 'timed out' });
     });
     expect(errors).toEqual([-2, -1001]);
+  });
+});
+
+describe('messages from the page', () => {
+  function showWithPull() {
+    const refreshes: string[] = [];
+    const consoleLines: string[] = [];
+    render(
+      <AppWebView
+        startUrl="https://talvane.com/"
+        pullToRefresh={{ enabled: true, color: '#000000', onRefresh: () => refreshes.push('refresh') }}
+        onConsoleMessage={(line) => consoleLines.push(line)}
+      />,
+    );
+    return { view: lastWebView(), refreshes, consoleLines };
+  }
+
+  it('refreshes on a pull from the top frame of the site', () => {
+    const { view, refreshes } = showWithPull();
+    act(() => {
+      view.fire('onMessage', pageMessage(view, { type: 'pull', phase: 'armed' }));
+      view.fire('onMessage', pageMessage(view, { type: 'pull', phase: 'release' }));
+    });
+    expect(refreshes).toEqual(['refresh']);
+  });
+
+  it.each([
+    ['an inner frame of another origin, without the token', (v: FakeWebView) => ({ ...pageMessage(v, {}), data: '{"channel":"app-web-view","type":"pull","phase":"release"}', url: 'https://evil.example' })],
+    ['an inner frame of another origin that learned the token', (v: FakeWebView) => pageMessage(v, { type: 'pull', phase: 'release' }, 'https://evil.example')],
+    ['the site with a guessed token', (_v: FakeWebView) => ({ url: 'https://talvane.com', data: JSON.stringify({ channel: 'app-web-view', token: '0'.repeat(32), type: 'pull', phase: 'release' }) })],
+    ['a look-alike host', (v: FakeWebView) => pageMessage(v, { type: 'pull', phase: 'release' }, 'https://talvane.com.evil.example')],
+  ])('drops a forged pull from %s', (_what, forge) => {
+    const { view, refreshes, consoleLines } = showWithPull();
+    act(() => {
+      for (let i = 0; i < 3; i++) view.fire('onMessage', forge(view));
+      view.fire('onMessage', { ...forge(view), data: forge(view).data.replace('"pull"', '"console"').replace('"phase"', '"message"') });
+    });
+    expect(refreshes).toEqual([]);
+    expect(consoleLines).toEqual([]);
+  });
+
+  it("lets iOS grant the camera only while the top page is the site's", () => {
+    render(<AppWebView startUrl="https://talvane.com/" onPermissionRequest={(r) => answerPermission(r, 'talvane.com')} />);
+    const view = lastWebView();
+    expect(view.props.mediaCapturePermissionGrantType).toBe('grantIfSameHostElseDeny');
+    act(() => view.fire('onLoadStart', { url: 'https://pay.example.com/checkout' }));
+    expect(view.props.mediaCapturePermissionGrantType).toBe('deny');
+    act(() => view.fire('onLoadStart', { url: 'https://www.talvane.com/upload' }));
+    expect(view.props.mediaCapturePermissionGrantType).toBe('grantIfSameHostElseDeny');
   });
 });
 
@@ -109,7 +165,7 @@ describe('the pull gesture in the page', () => {
       addEventListener: (name: string, listener: (e: object) => void) => (listeners[name] ??= []).push(listener),
     };
     const document = { documentElement: { scrollTop: setup.scrollY ?? 0 } };
-    new Function('window', 'document', bridgeScript({ console: false, pull: true }))(window, document);
+    new Function('window', 'document', bridgeScript({ console: false, pull: true, token: 't' }))(window, document);
     const touch = (name: string, x: number, y: number) =>
       listeners[name]?.forEach((l) => l({ target, touches: name === 'touchend' ? [] : [{ clientX: x, clientY: y }], defaultPrevented: false }));
     touch('touchstart', 100, 100);

@@ -8,6 +8,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { WebView } from 'react-native-webview';
 
 import { reportUnhandled } from '../log';
+import { SiteLinks } from '../site_links';
+import { bridgeChannel, newBridgeToken, parseBridgeMessage, type BridgeMessage } from './bridge_message';
 import type { AppWebViewComponent, WebViewHandle, WebViewProps } from './web_view.types';
 
 /** The part of the library's instance the handle uses. */
@@ -25,8 +27,6 @@ interface NavigationSnapshot {
   canGoForward?: boolean;
 }
 
-// Messages our own scripts post from the page carry this mark; anything else the page posts is not ours.
-export const bridgeChannel = 'app-web-view';
 const selectionTimeoutMs = 1000;
 /** How far (CSS pixels) a pull at the top of the page must go before letting go reloads it. */
 export const pullDistance = 72;
@@ -40,7 +40,9 @@ function normaliseErrorCode(code: number): number {
   return hostLookupCodes[Platform.OS]?.includes(code) ? hostLookupFailed : code;
 }
 
-const postFunction = `function (m) { m.channel = ${JSON.stringify(bridgeChannel)}; if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(JSON.stringify(m)); }`;
+// The token lives in the script's closure, out of reach of the page's other scripts and frames.
+const postFunction = (token: string) =>
+  `function (m) { m.channel = ${JSON.stringify(bridgeChannel)}; m.token = ${JSON.stringify(token)}; if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(JSON.stringify(m)); }`;
 
 // Console lines reach the app's log in development builds only; release builds log nothing anyway.
 const consoleHook = `
@@ -94,21 +96,21 @@ const pullGesture = `
   window.addEventListener('touchcancel', reset, { passive: true });`;
 
 /** The script each page gets; it installs itself once per document. */
-export function bridgeScript(options: { console: boolean; pull: boolean }): string {
+export function bridgeScript(options: { console: boolean; pull: boolean; token: string }): string {
   return `(function () {
   if (window.__appWebViewBridge) return;
   window.__appWebViewBridge = true;
-  var post = ${postFunction};
+  var post = ${postFunction(options.token)};
   ${options.console ? consoleHook : ''}
   ${options.pull ? pullGesture : ''}
 })();
 true;`;
 }
 
-function selectionScript(id: number): string {
+function selectionScript(id: number, token: string): string {
   return `(function () {
   var s = window.getSelection ? String(window.getSelection()) : '';
-  (${postFunction})({ type: 'selection', id: ${id}, text: s });
+  (${postFunction(token)})({ type: 'selection', id: ${id}, text: s });
 })();
 true;`;
 }
@@ -139,6 +141,8 @@ export class NativeWebViewHandle implements WebViewHandle {
   private _bypass: string | null;
   /** The selection the library handed over with a chosen menu item, while its action runs. */
   menuSelection: string | null = null;
+  /** What the bridge script of this view signs its messages with. */
+  readonly bridgeToken = newBridgeToken();
 
   constructor(
     private readonly _host: HandleHost,
@@ -235,7 +239,7 @@ export class NativeWebViewHandle implements WebViewHandle {
         clearTimeout(timer);
         resolve(text || null);
       });
-      this._inject(selectionScript(id));
+      this._inject(selectionScript(id, this.bridgeToken));
     });
   }
 
@@ -245,26 +249,6 @@ export class NativeWebViewHandle implements WebViewHandle {
 
   async endRefreshing(): Promise<void> {
     this._host.setPull('idle');
-  }
-}
-
-interface BridgeMessage {
-  channel?: unknown;
-  type?: unknown;
-  id?: unknown;
-  text?: unknown;
-  message?: unknown;
-  phase?: unknown;
-}
-
-function readBridgeMessage(data: string): BridgeMessage | null {
-  try {
-    const parsed: unknown = JSON.parse(data);
-    if (typeof parsed !== 'object' || parsed === null) return null;
-    const message = parsed as BridgeMessage;
-    return message.channel === bridgeChannel ? message : null;
-  } catch {
-    return null;
   }
 }
 
@@ -296,6 +280,8 @@ class ViewSession {
     props: WebViewProps,
     setSource: (url: string) => void,
     setPull: (update: PullPhase | ((phase: PullPhase) => PullPhase)) => void,
+    /** Tells the view which page is on top now, for iOS's media permission (see `mediaGrantFor`). */
+    private readonly _onPage: (url: string) => void,
   ) {
     this.props = props;
     this._source = props.startUrl;
@@ -340,6 +326,31 @@ class ViewSession {
     this._title(nav.title, final);
   }
 
+  private _receive(message: BridgeMessage): void {
+    switch (message.type) {
+      case 'selection':
+        this.handle.receiveSelection(message.id, message.text);
+        return;
+      case 'console':
+        this.props.onConsoleMessage?.(message.message, this.handle);
+        return;
+      case 'pull': {
+        const pull = this.props.pullToRefresh;
+        if (!pull?.enabled) return;
+        if (message.phase === 'armed') this._setPull((p) => (p === 'refreshing' ? p : 'armed'));
+        else if (message.phase === 'disarmed') this._setPull((p) => (p === 'refreshing' ? p : 'idle'));
+        else {
+          this._setPull('refreshing');
+          pull.onRefresh(this.handle);
+        }
+        return;
+      }
+      case 'escape':
+        // The phone has its own back key; nothing of ours posts this here.
+        return;
+    }
+  }
+
   private _decide(url: string) {
     const decide = this.props.decideNavigation;
     if (!decide) return { answer: 'allow' as const, followUp: null };
@@ -377,6 +388,7 @@ class ViewSession {
       const isReload = nativeEvent.url === this.handle.navigation.url;
       this._lastTitle = undefined;
       this.handle.remember({ url: nativeEvent.url, canGoBack: nativeEvent.canGoBack, canGoForward: nativeEvent.canGoForward });
+      this._onPage(nativeEvent.url);
       this.props.onLoadStart?.(nativeEvent.url, this.handle);
       this.props.onHistoryUpdated?.(nativeEvent.url, isReload, this.handle);
     }) satisfies NonNullable<LibraryProps['onLoadStart']>,
@@ -422,33 +434,41 @@ class ViewSession {
         });
     }) satisfies NonNullable<LibraryProps['onCustomMenuSelection']>,
     onMessage: (({ nativeEvent }) => {
-      const message = readBridgeMessage(nativeEvent.data);
-      if (!message) return;
-      if (message.type === 'selection' && typeof message.id === 'number') {
-        this.handle.receiveSelection(message.id, typeof message.text === 'string' ? message.text : null);
-      } else if (message.type === 'console' && typeof message.message === 'string') {
-        this.props.onConsoleMessage?.(message.message, this.handle);
-      } else if (message.type === 'pull') {
-        const pull = this.props.pullToRefresh;
-        if (!pull?.enabled) return;
-        if (message.phase === 'armed') this._setPull((p) => (p === 'refreshing' ? p : 'armed'));
-        else if (message.phase === 'disarmed') this._setPull((p) => (p === 'refreshing' ? p : 'idle'));
-        else if (message.phase === 'release') {
-          this._setPull('refreshing');
-          pull.onRefresh(this.handle);
-        }
-      }
+      // The library reports the sender's origin (Android) or its frame's address (iOS).
+      const message = parseBridgeMessage(nativeEvent.data, nativeEvent.url, {
+        token: this.handle.bridgeToken,
+        siteDomain: SiteLinks.siteDomain,
+      });
+      if (message) this._receive(message);
     }) satisfies NonNullable<LibraryProps['onMessage']>,
     renderError: () => <View />,
   };
 }
 
+/**
+ * iOS takes no answer per request: it grants camera and microphone to any
+ * frame on the top page's host, or to none. So it may grant only while the
+ * top page itself is one the screen's own answer grants.
+ */
+function mediaGrantFor(props: WebViewProps, pageUrl: string, handle: WebViewHandle): 'grantIfSameHostElseDeny' | 'deny' {
+  const ask = props.onPermissionRequest;
+  if (!ask) return 'deny';
+  try {
+    const answer = ask({ origin: pageUrl, resources: ['camera', 'microphone'] }, handle);
+    return !(answer instanceof Promise) && answer.grant ? 'grantIfSameHostElseDeny' : 'deny';
+  } catch (error) {
+    reportUnhandled(error);
+    return 'deny';
+  }
+}
+
 function AppWebViewImpl(props: WebViewProps): ReactElement {
   const [source, setSource] = useState(props.startUrl);
   const [pull, setPull] = useState<PullPhase>('idle');
-  const [session] = useState(() => new ViewSession(props, setSource, setPull));
+  const [pageUrl, setPageUrl] = useState(props.startUrl);
+  const [session] = useState(() => new ViewSession(props, setSource, setPull, setPageUrl));
   const androidPull = Platform.OS === 'android' && props.pullToRefresh?.enabled === true;
-  const [injected] = useState(() => bridgeScript({ console: __DEV__, pull: androidPull }));
+  const [injected] = useState(() => bridgeScript({ console: __DEV__, pull: androidPull, token: session.handle.bridgeToken }));
 
   // Library callbacks fire later; they read the props of the latest render.
   useLayoutEffect(() => {
@@ -484,7 +504,7 @@ function AppWebViewImpl(props: WebViewProps): ReactElement {
         injectedJavaScriptBeforeContentLoaded={injected}
         injectedJavaScript={injected}
         pullToRefreshEnabled={Platform.OS === 'ios' && props.pullToRefresh?.enabled === true}
-        mediaCapturePermissionGrantType={props.onPermissionRequest ? 'grantIfSameHostElseDeny' : 'deny'}
+        mediaCapturePermissionGrantType={mediaGrantFor(props, pageUrl, session.handle)}
         menuItems={props.selectionMenu?.items.map((item) => ({ key: item.iosId, label: item.title }))}
       />
       {androidPull ? <PullIndicator phase={pull} color={props.pullToRefresh?.color ?? '#000000'} /> : null}

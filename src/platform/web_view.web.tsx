@@ -13,6 +13,8 @@ import React, { useEffect, useLayoutEffect, useRef, useState, type ReactElement 
 import { StyleSheet, View } from 'react-native';
 
 import { reportUnhandled } from '../log';
+import { SiteLinks } from '../site_links';
+import { bridgeChannel, newBridgeToken, parseBridgeMessage, type BridgeMessage } from './bridge_message';
 import type { AppWebViewComponent, NavigationDecision, WebViewHandle, WebViewProps } from './web_view.types';
 
 /** The code the screens know for a host that cannot be reached (Android's failed host lookup). */
@@ -52,6 +54,15 @@ function absolute(url: string): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The frame is of the app's own origin whenever its page is: an address that
+ * runs script (javascript:) or carries its own page (data:, blob:) would run
+ * with the app's rights, so only web pages are ever loaded into it.
+ */
+function isWebPage(url: string): boolean {
+  return /^https?:$/.test(new URL(url).protocol);
 }
 
 function isOwnOrigin(url: string): boolean {
@@ -105,6 +116,7 @@ class FrameSession implements WebViewHandle {
   private _poll: ReturnType<typeof setInterval> | null = null;
   private _started = false;
   private _disposed = false;
+  private readonly _token = newBridgeToken();
 
   constructor(props: WebViewProps) {
     this.props = props;
@@ -190,7 +202,7 @@ class FrameSession implements WebViewHandle {
     if (!frame) throw new Error('web view is not mounted');
     const target = absolute(url);
     this._beginLoad(target ?? url, move);
-    if (target === null) {
+    if (target === null || !isWebPage(target)) {
       this._failInvalid(url);
       return;
     }
@@ -407,7 +419,19 @@ class FrameSession implements WebViewHandle {
 
   private _download(url: string): void {
     if (this.props.onDownload) this.props.onDownload(url, this);
-    else this.frame?.contentWindow?.location.assign(url);
+    else if (absolute(url) !== null && isWebPage(url)) this.frame?.contentWindow?.location.assign(url);
+  }
+
+  /**
+   * What our hooks in the page report goes through the same parser as the
+   * phone's bridge: only the frame's own top document, on the site, is heard.
+   */
+  private _fromPage(doc: Document, body: BridgeMessage): BridgeMessage | null {
+    if (doc !== this._document()) return null;
+    return parseBridgeMessage({ ...body, channel: bridgeChannel, token: this._token }, doc.URL, {
+      token: this._token,
+      siteDomain: SiteLinks.siteDomain,
+    });
   }
 
   private _hook(doc: Document, win: Window): void {
@@ -428,11 +452,13 @@ class FrameSession implements WebViewHandle {
     // Escape is the back key: a press inside the page goes to the app as well.
     win.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
-      const forwarded = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, repeat: event.repeat });
+      const message = this._fromPage(doc, { type: 'escape', repeat: event.repeat });
+      if (message?.type !== 'escape') return;
+      const forwarded = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, repeat: message.repeat });
       window.dispatchEvent(forwarded);
       if (forwarded.defaultPrevented) event.preventDefault();
     });
-    if (this.props.onConsoleMessage) this._hookConsole(win);
+    if (this.props.onConsoleMessage) this._hookConsole(doc, win);
     if (this.props.onScroll) {
       win.addEventListener('scroll', () => this.props.onScroll?.(win.scrollX, win.scrollY, this), { passive: true });
     }
@@ -452,7 +478,7 @@ class FrameSession implements WebViewHandle {
     }
   }
 
-  private _hookConsole(win: Window): void {
+  private _hookConsole(doc: Document, win: Window): void {
     const pageConsole = (win as Window & { console: Console }).console;
     const target = pageConsole as unknown as Record<string, (...args: unknown[]) => void>;
     for (const level of ['log', 'info', 'warn', 'error', 'debug']) {
@@ -470,7 +496,8 @@ class FrameSession implements WebViewHandle {
               }
             })
             .join(' ');
-          this.props.onConsoleMessage?.(text, this);
+          const message = this._fromPage(doc, { type: 'console', message: text });
+          if (message?.type === 'console') this.props.onConsoleMessage?.(message.message, this);
         } catch {
           // a console line is never worth breaking the page for
         }

@@ -65,12 +65,22 @@ afterEach(() => jest.restoreAllMocks());
 describe('Home2', () => {
   it.each([
     ['an empty address as the site home', '', SiteLinks.siteHomeUrl],
-    ['"null" unchanged', 'null', 'null'],
     ['an address unchanged', 'https://talvane.com/p/7', 'https://talvane.com/p/7'],
   ])('hands the view %s', async (_what, url, first) => {
     const view = await open(url);
     expect(view.props.source).toEqual({ uri: first });
   });
+
+  it.each(['null', 'javascript:alert(1)', 'https://evil.example/', 'https://talvane.com.evil.example/'])(
+    'closes at once, without a view, when opened on %s',
+    async (url) => {
+      const before = webViews.length;
+      await act(async () => navigator.push('Home2', { url }));
+      await settle();
+      expect(webViews.length).toBe(before);
+      expect(navigator.topRoute()?.name).toBe('DrawerPage');
+    },
+  );
 
   it('walks back through its pages on the back key and closes when there is none left', async () => {
     const view = await open('https://talvane.com/p/1');
@@ -123,7 +133,8 @@ describe('Home2', () => {
     const lines = captureLog();
     const view = await open('https://talvane.com/p/1');
     await act(async () => {
-      view.fire('onMessage', { data: JSON.stringify({ channel: 'app-web-view', type: 'console', message: 'hello' }) });
+      const token = /m\.token = "([0-9a-f]+)"/.exec(String(view.props.injectedJavaScriptBeforeContentLoaded))?.[1];
+      view.fire('onMessage', { url: 'https://talvane.com', data: JSON.stringify({ channel: 'app-web-view', token, type: 'console', message: 'hello' }) });
       view.fire('onLoadEnd', { url: 'https://talvane.com/p/1' });
     });
     expect(lines).toContain('hello');

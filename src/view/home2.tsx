@@ -8,6 +8,7 @@ import { reportUnhandled } from '../log';
 import { backKey } from '../platform/back_key';
 import { navigator } from '../platform/navigator';
 import type { WebViewHandle } from '../platform/web_view.types';
+import { isSitePage } from '../site_address';
 import { SiteLinks } from '../site_links';
 import { LeaveButton } from './web_page/top_bar';
 import { WebPageScreen } from './web_page/web_page_screen';
@@ -27,6 +28,12 @@ export function Home2({ url }: { url: string }) {
   const [startUrl] = useState(() => (url === '' ? SiteLinks.siteHomeUrl : url));
   const [own] = useState(() => new OwnWebView());
   const navigation = useNavigation();
+  // Every opener routes the address first (notification_page.ts); one that did not gets no page.
+  const [allowed] = useState(() => isSitePage(startUrl, SiteLinks));
+
+  useEffect(() => {
+    if (!allowed) navigator.pop();
+  }, [allowed]);
 
   useEffect(
     () =>
@@ -43,6 +50,7 @@ export function Home2({ url }: { url: string }) {
     [navigation, own],
   );
 
+  if (!allowed) return null;
   return (
     <WebPageScreen
       siteScreen={false}

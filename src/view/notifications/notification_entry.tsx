@@ -7,6 +7,7 @@ import { describe, log, reportUnhandled } from '../../log';
 import type { DbHelper, NotificationRecord } from '../../model/db';
 import { MyImageGalleryCache } from '../../mywidgets/my_image_gallery_cache';
 import { navigator } from '../../platform/navigator';
+import { openNotificationPage } from '../notification_page';
 import { parseLocalDateTime, relativeTime } from '../../relative_time';
 import { almarai } from '../../theme';
 import { colors } from '../../vars';
@@ -50,7 +51,7 @@ export async function openNotification(record: NotificationRecord, { db, badge, 
   // A second tap that gets here after the first page opened must not stack another.
   if (navigator.topRoute()?.name !== 'Home2') {
     // The page screen takes an empty address for the site's home page.
-    navigator.push('Home2', { url: record.url ?? '' });
+    await openNotificationPage(record.url ?? '');
   }
   controller.update();
 }

@@ -4,7 +4,10 @@ import { captureLog, freshContext, openStore, record } from '../../../test/helpe
 import { BadgeController } from '../../controller/badge_controller';
 import { NotificationsController } from '../../controller/notifications_controller';
 import type { DbHelper, NotificationRecord } from '../../model/db';
+import { LAUNCH_FAILURE_TOAST } from '../../launch_link';
+import { launcher } from '../../platform/launcher';
 import { navigationRef, navigator } from '../../platform/navigator';
+import { toast } from '../../platform/toast';
 import { registry } from '../../platform/registry';
 import { colors } from '../../vars';
 import { EMPTY_TEXT, FAILED_TEXT, WAITING_TEXT } from './notification_list';
@@ -17,6 +20,7 @@ beforeEach(async () => {
   await freshContext();
   db = await openStore();
 });
+afterEach(() => jest.restoreAllMocks());
 
 async function seed(...rows: ReturnType<typeof record>[]) {
   for (const row of rows) await db.insert(row);
@@ -102,6 +106,27 @@ describe('entry actions', () => {
     act(() => navigator.pop());
     await waitFor(() => expect(entry('1')).toHaveStyle({ backgroundColor: colors.visited }));
     expect(within(entry('1')).getByText(new RegExp(`${VISITED_TEXT}$`))).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['another host', 'https://evil.example/phish', 'launched'],
+    ['a site page naming a service', 'https://talvane.com/mail/', 'launched'],
+    ['script', 'javascript:alert(parent.document.cookie)', 'refused'],
+    ['a page in the address itself', 'data:text/html,<b>x</b>', 'refused'],
+    ['text that is no address', 'talvane.com/p/1', 'refused'],
+  ])('opening a record whose address is %s marks it and recounts, and opens no page', async (_what, url, outcome) => {
+    jest.spyOn(launcher, 'canOpen').mockResolvedValue(true);
+    const open = jest.spyOn(launcher, 'open').mockResolvedValue(undefined);
+    const shown = jest.spyOn(toast, 'show');
+    await seed(record('1', { url }), record('2'));
+    const badge = await countedBadge();
+    renderStack('Notifications');
+    fireEvent.press(await screen.findByText('title 1'));
+    await waitFor(() => expect(entry('1')).toHaveStyle({ backgroundColor: colors.visited }));
+    expect(badge.count).toBe(1);
+    expect(routeNames()).toEqual(['DrawerPage', 'Notifications']);
+    expect(open.mock.calls).toEqual(outcome === 'launched' ? [[url]] : []);
+    expect(shown.mock.calls.map(([text]) => text)).toEqual(outcome === 'refused' ? [LAUNCH_FAILURE_TOAST] : []);
   });
 
   it('adds no second page when the page is already on top', async () => {

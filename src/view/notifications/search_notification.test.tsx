@@ -2,7 +2,10 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 
 import { captureLog, freshContext, openStore, record } from '../../../test/helpers';
 import type { DbHelper } from '../../model/db';
+import { LAUNCH_FAILURE_TOAST } from '../../launch_link';
+import { launcher } from '../../platform/launcher';
 import { navigator } from '../../platform/navigator';
+import { toast } from '../../platform/toast';
 import { EMPTY_TEXT } from './notification_list';
 import { RESULT_TEXT } from './search_notification';
 import { renderStack, routeNames } from '../../../test/history_stack';
@@ -16,6 +19,7 @@ beforeEach(async () => {
   await freshContext();
   db = await openStore();
 });
+afterEach(() => jest.restoreAllMocks());
 
 /** Records whose title is the given text, newest first in the order given. */
 async function seedTitles(...titles: string[]) {
@@ -65,6 +69,24 @@ describe('search', () => {
     await openSearch();
     fireEvent.changeText(field(), typed);
     await waitFor(() => expect(titlesIn(search())).toEqual(expected));
+  });
+
+  it.each([
+    ['a site page, in a page', 'https://talvane.com/p/9', ['DrawerPage', 'Notifications', 'SearchFile', 'Home2'], null],
+    ['another host, with another app', 'https://evil.example/', ['DrawerPage', 'Notifications', 'SearchFile'], null],
+    ['script, not at all', 'javascript:alert(1)', ['DrawerPage', 'Notifications', 'SearchFile'], LAUNCH_FAILURE_TOAST],
+  ])('opens a found record on %s', async (_what, url, routes, toastText) => {
+    jest.spyOn(launcher, 'canOpen').mockResolvedValue(true);
+    const open = jest.spyOn(launcher, 'open').mockResolvedValue(undefined);
+    const shown = jest.spyOn(toast, 'show');
+    await db.insert(record('9', { title: 'found', url }));
+    await openSearch();
+    fireEvent.changeText(field(), 'found');
+    fireEvent.press(await search().findByText('found'));
+    await waitFor(async () => expect((await db.select('id = ?', ['9']))[0].done_visit).toBe(1));
+    await waitFor(() => expect(routeNames()).toEqual(routes));
+    expect(open.mock.calls).toEqual(url.startsWith('https://evil') ? [[url]] : []);
+    expect(shown.mock.calls.map(([text]) => text)).toEqual(toastText ? [toastText] : []);
   });
 
   it('says when nothing matches', async () => {

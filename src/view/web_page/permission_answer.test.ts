@@ -16,6 +16,8 @@ describe('answerPermission', () => {
     ['an opaque origin', 'null', false],
     ['a malformed origin', 'https//talvane.com', false],
     ['an empty origin', '', false],
+    ['a site host under another scheme', 'intent://talvane.com', false],
+    ['a site host in a file address', 'file://talvane.com/', false],
   ])('%s (%s): granted %s', (_what, origin, granted) => {
     const answer = answerPermission({ origin, resources: cameraAndMic }, 'talvane.com');
     expect(answer).toEqual(granted ? { grant: true, resources: cameraAndMic } : { grant: false });
