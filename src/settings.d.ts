@@ -29,3 +29,18 @@ export declare class SettingsError extends Error {
 
 /** Reads and validates the deployment settings; throws a SettingsError naming the variable at fault. */
 export declare function readBuildSettings(env: Env): BuildSettings;
+
+export interface AppLinkSettings {
+  /** SHA-256 fingerprints of the Android signing certificates, upper-case pairs joined by ":". */
+  certFingerprints: string[];
+  /** The Apple developer team id; empty when unset. */
+  appleTeamId: string;
+}
+
+/** Reads the app-link settings; with `required`, an unset one is an error too. */
+export declare function readAppLinkSettings(env: Env, options?: { required?: boolean }): AppLinkSettings;
+
+export type BuildProfile = 'development' | 'preview' | 'production';
+
+/** The EAS build profile being built (`EAS_BUILD_PROFILE`); development when unset. */
+export declare function readBuildProfile(env: Env): BuildProfile;
