@@ -13,7 +13,7 @@ function run(env: Record<string, string>) {
   const clean = Object.fromEntries(
     Object.entries(process.env).filter(([k]) => !/^(SITE_|APP_ID|ANDROID_CERT|APPLE_TEAM|EAS_BUILD)/.test(k)),
   );
-  const result = spawnSync(process.execPath, [script, '--out', out], { env: { ...clean, ...env }, encoding: 'utf8' });
+  const result = spawnSync(process.execPath, [script, '--out', out], { env: { ...clean, ...env } as NodeJS.ProcessEnv, encoding: 'utf8' });
   const dir = path.join(out, '.well-known');
   const read = (name: string) => (fs.existsSync(path.join(dir, name)) ? fs.readFileSync(path.join(dir, name), 'utf8') : null);
   const written = { assetlinks: read('assetlinks.json'), association: read('apple-app-site-association') };
