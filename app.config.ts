@@ -1,7 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import packageJson from './package.json';
-import { readBuildProfile, readBuildSettings } from './src/settings';
+import { readBuildProfile, readBuildSettings, readEasProjectId } from './src/settings';
 
 // Every deployment-specific value comes from the environment (see README,
 // "Deployment settings"); a malformed one stops the build here, naming the variable.
@@ -9,6 +9,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readBuildSettings(process.env);
   const profile = readBuildProfile(process.env);
   const development = profile === 'development';
+  const easProjectId = readEasProjectId(process.env);
   const siteHosts = [settings.siteLinks.siteDomain, `www.${settings.siteLinks.siteDomain}`];
   const almarai = (file: string) => `./node_modules/@expo-google-fonts/almarai/${file}`;
   return {
@@ -102,6 +103,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       supportsRTL: true,
       forcesRTL: true,
       settings,
+      // EAS finds the project by it; local builds need none.
+      ...(easProjectId ? { eas: { projectId: easProjectId } } : {}),
     },
   };
 };

@@ -2,7 +2,7 @@
 // notification icon, link queries, app links, backups, permissions) apply: a
 // prebuild into a temporary copy of the project, with the sample push files,
 // and a few checks of what it wrote. The build checked is the store build
-// (EAS_BUILD_PROFILE=production), the one users install.
+// (APP_BUILD_PROFILE=production), the one users install.
 import { execFileSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
@@ -25,7 +25,7 @@ const env = {
   EXPO_NO_GIT_STATUS: '1',
   GOOGLE_SERVICES_JSON: './test/fixtures/google-services.json',
   GOOGLE_SERVICE_INFO_PLIST: './test/fixtures/GoogleService-Info.plist',
-  EAS_BUILD_PROFILE: 'production',
+  APP_BUILD_PROFILE: 'production',
   SITE_DOMAIN: 'talvane.com',
 };
 

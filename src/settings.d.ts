@@ -42,5 +42,11 @@ export declare function readAppLinkSettings(env: Env, options?: { required?: boo
 
 export type BuildProfile = 'development' | 'preview' | 'production';
 
-/** The EAS build profile being built (`EAS_BUILD_PROFILE`); development when unset. */
+/** The profiles eas.json must define, and the only values `APP_BUILD_PROFILE` takes. */
+export declare const buildProfiles: readonly BuildProfile[];
+
+/** The EAS project id (`EAS_PROJECT_ID`, a UUID); empty when unset. */
+export declare function readEasProjectId(env: Env): string;
+
+/** The build profile being built (`APP_BUILD_PROFILE`, set by each profile of eas.json); development when unset. */
 export declare function readBuildProfile(env: Env): BuildProfile;

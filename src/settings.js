@@ -93,6 +93,7 @@ function readBuildSettings(env) {
   }
   readAppLinkSettings(env);
   readBuildProfile(env);
+  readEasProjectId(env);
   return {
     siteLinks: {
       siteHomeUrl,
@@ -138,16 +139,26 @@ function readAppLinkSettings(env, { required = false } = {}) {
   return { certFingerprints, appleTeamId };
 }
 
-// The EAS build profile decides what a build may carry: only development
-// builds keep the development client's own scheme and the push sandbox.
+// The build profile decides what a build may carry: only development builds
+// keep the development client's own scheme and the push sandbox. Each profile
+// of eas.json sets it, so the config reads the same on a laptop and on EAS.
 const buildProfiles = ['development', 'preview', 'production'];
 
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The EAS project the cloud builds belong to; empty for local builds. */
+function readEasProjectId(env) {
+  const id = take(env, 'EAS_PROJECT_ID', '');
+  if (id && !uuidPattern.test(id)) throw new SettingsError('EAS_PROJECT_ID', `"${id}" is not a project id (a UUID)`);
+  return id;
+}
+
 function readBuildProfile(env) {
-  const profile = take(env, 'EAS_BUILD_PROFILE', 'development');
+  const profile = take(env, 'APP_BUILD_PROFILE', 'development');
   if (!buildProfiles.includes(profile)) {
-    throw new SettingsError('EAS_BUILD_PROFILE', `"${profile}" is not one of ${buildProfiles.join(', ')}`);
+    throw new SettingsError('APP_BUILD_PROFILE', `"${profile}" is not one of ${buildProfiles.join(', ')}`);
   }
   return profile;
 }
 
-module.exports = { readBuildSettings, readAppLinkSettings, readBuildProfile, SettingsError };
+module.exports = { readBuildSettings, readAppLinkSettings, readBuildProfile, readEasProjectId, buildProfiles, SettingsError };

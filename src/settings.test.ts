@@ -1,4 +1,4 @@
-import { readAppLinkSettings, readBuildProfile, readBuildSettings, SettingsError } from './settings';
+import { readAppLinkSettings, readBuildProfile, readBuildSettings, readEasProjectId, SettingsError } from './settings';
 
 describe('build settings', () => {
   it('derives every site address from the domain when nothing else is set', () => {
@@ -68,13 +68,21 @@ describe('app link and build profile settings', () => {
 
   it.each([
     [{}, 'development'],
-    [{ EAS_BUILD_PROFILE: 'preview' }, 'preview'],
-    [{ EAS_BUILD_PROFILE: 'production' }, 'production'],
+    [{ APP_BUILD_PROFILE: 'preview' }, 'preview'],
+    [{ APP_BUILD_PROFILE: 'production' }, 'production'],
   ])('takes the build profile from %j', (env, profile) => {
     expect(readBuildProfile(env)).toBe(profile);
   });
 
   it('refuses a profile it has no rules for', () => {
-    expect(() => readBuildSettings({ EAS_BUILD_PROFILE: 'staging' })).toThrow(/^EAS_BUILD_PROFILE: /);
+    expect(() => readBuildSettings({ APP_BUILD_PROFILE: 'staging' })).toThrow(/^APP_BUILD_PROFILE: /);
+  });
+});
+
+describe('EAS project id', () => {
+  it('takes a UUID and refuses anything else, naming the variable', () => {
+    expect(readEasProjectId({ EAS_PROJECT_ID: '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f7a8b9c' })).toBe('3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f7a8b9c');
+    expect(readEasProjectId({})).toBe('');
+    expect(() => readBuildSettings({ EAS_PROJECT_ID: 'talvane' })).toThrow(/^EAS_PROJECT_ID: /);
   });
 });

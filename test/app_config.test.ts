@@ -20,7 +20,7 @@ const pluginOptions = (config: ExpoConfig, name: string) =>
 
 describe('app config', () => {
   it('opens the site domain and its www host as verified links on both systems', () => {
-    const config = configFor({ SITE_DOMAIN: 'example.org', EAS_BUILD_PROFILE: 'production' });
+    const config = configFor({ SITE_DOMAIN: 'example.org', APP_BUILD_PROFILE: 'production' });
     expect(config.android?.intentFilters).toEqual([
       {
         action: 'VIEW',
@@ -40,7 +40,7 @@ describe('app config', () => {
     ['preview', undefined, 'production', false],
     ['production', undefined, 'production', false],
   ])('a %s build: scheme %s, push environment %s', (profile, scheme, aps, customSchemes) => {
-    const config = configFor({ EAS_BUILD_PROFILE: profile });
+    const config = configFor({ APP_BUILD_PROFILE: profile });
     expect(config.scheme).toBe(scheme);
     expect(config.ios?.entitlements).toEqual({ 'aps-environment': aps });
     expect(config.ios?.infoPlist?.UIBackgroundModes).toEqual(['remote-notification']);

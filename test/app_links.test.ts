@@ -11,7 +11,7 @@ const printB = Array.from({ length: 32 }, () => 'F0').join(':');
 function run(env: Record<string, string>) {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'app-links-'));
   const clean = Object.fromEntries(
-    Object.entries(process.env).filter(([k]) => !/^(SITE_|APP_ID|ANDROID_CERT|APPLE_TEAM|EAS_BUILD)/.test(k)),
+    Object.entries(process.env).filter(([k]) => !/^(SITE_|APP_ID|ANDROID_CERT|APPLE_TEAM|APP_BUILD)/.test(k)),
   );
   const result = spawnSync(process.execPath, [script, '--out', out], { env: { ...clean, ...env } as NodeJS.ProcessEnv, encoding: 'utf8' });
   const dir = path.join(out, '.well-known');
