@@ -54,6 +54,8 @@ describe('the routing decides what an incoming link is', () => {
     ['another site', 'https://evil.example/', null],
     ['the development client\'s scheme', 'exp+talvane://expo-development-client/?url=http%3A%2F%2F10.0.0.2%3A8081', null],
     ['a store intent', 'intent://details?id=com.other.app&inline=true#Intent;end', null],
+    ['script with the domain in it', 'javascript:alert(document.domain)//talvane.com', null],
+    ['data with the domain in it', 'data:text/html,<script>alert(1)</script>talvane.com', null],
     ['a site page past the length limit', `${lesson}?q=${'x'.repeat(MAX_INCOMING_LINK_LENGTH)}`, null],
   ])('%s: kept or ignored, and nothing is handed to another app', async (_name, url, page) => {
     const lines = captureLog();

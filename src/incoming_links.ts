@@ -39,6 +39,12 @@ export function sitePageOf(url: string): string | null {
     log(`incoming link ignored: ${url.length} characters`);
     return null;
   }
+  // Verified app links are https by nature; any other scheme reaching here
+  // (a crafted browser address, a development scheme) never becomes a page.
+  if (!/^https?:\/\//i.test(url)) {
+    log(`incoming link ignored: ${url}`);
+    return null;
+  }
   const decision = decideNavigation({ url, isMainFrame: true }, noView, { siteScreen: false, launcher: noLauncher });
   decision.followUp?.catch(() => undefined);
   if (decision.answer === 'allow') return url;
