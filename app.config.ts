@@ -1,26 +1,40 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { readBuildSettings } from './src/settings';
+import packageJson from './package.json';
+import { readBuildProfile, readBuildSettings, readEasProjectId } from './src/settings';
 
 // Every deployment-specific value comes from the environment (see README,
 // "Deployment settings"); a malformed one stops the build here, naming the variable.
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readBuildSettings(process.env);
+  const profile = readBuildProfile(process.env);
+  const development = profile === 'development';
+  const easProjectId = readEasProjectId(process.env);
+  const siteHosts = [settings.siteLinks.siteDomain, `www.${settings.siteLinks.siteDomain}`];
   const almarai = (file: string) => `./node_modules/@expo-google-fonts/almarai/${file}`;
   return {
     ...config,
     name: 'تالفان',
     slug: 'talvane',
-    version: '1.0.0',
+    // The one place of the version: `npm version` raises it; EAS raises the build numbers.
+    version: packageJson.version,
     orientation: 'portrait',
     icon: './assets/images/icon.png',
     userInterfaceStyle: 'automatic',
     backgroundColor: '#F3F3F3',
-    scheme: 'talvane',
+    // No scheme of the app's own: links of the site arrive as verified https
+    // links. Only a development build answers the development client's scheme,
+    // by which a phone opens the bundler's address from its QR code.
+    ...(development ? { scheme: 'exp+talvane' } : {}),
     ios: {
       bundleIdentifier: settings.applicationId,
       googleServicesFile: settings.googleServiceInfoPlist,
       supportsTablet: true,
+      // The site's pages open in the app (universal links), verified by the
+      // apple-app-site-association file that `npm run app-links` writes.
+      associatedDomains: siteHosts.map((h) => `applinks:${h}`),
+      // Without it iOS gives the app no push token at all.
+      entitlements: { 'aps-environment': development ? 'development' : 'production' },
       infoPlist: {
         UIBackgroundModes: ['remote-notification'],
         // The routing asks whether another app can open these before handing links out.
@@ -39,6 +53,22 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: '#032F44',
       },
       permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'],
+      // Libraries bring these in; the app never draws over others or touches shared storage.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+      // App Links: the site's pages open in the app once assetlinks.json
+      // (from `npm run app-links`) proves the app belongs to the site.
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: siteHosts.map((h) => ({ scheme: 'https', host: h })),
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
     },
     web: {
       bundler: 'metro',
@@ -65,11 +95,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-sqlite',
       './plugins/with_notification_icon.js',
       './plugins/with_android_link_queries.js',
+      './plugins/with_backup_rules.js',
+      ['expo-dev-client', { addGeneratedScheme: development }],
+      ['./plugins/with_link_schemes.js', { keepCustomSchemes: development }],
     ],
     extra: {
       supportsRTL: true,
       forcesRTL: true,
       settings,
+      // EAS finds the project by it; local builds need none.
+      ...(easProjectId ? { eas: { projectId: easProjectId } } : {}),
     },
   };
 };

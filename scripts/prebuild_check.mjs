@@ -1,6 +1,8 @@
 // Proves that the config plugins (push client, build properties, fonts, RTL,
-// notification icon, link queries) apply: a prebuild into a temporary copy of
-// the project, with the sample push files, and a few checks of what it wrote.
+// notification icon, link queries, app links, backups, permissions) apply: a
+// prebuild into a temporary copy of the project, with the sample push files,
+// and a few checks of what it wrote. The build checked is the store build
+// (APP_BUILD_PROFILE=production), the one users install.
 import { execFileSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
@@ -23,6 +25,8 @@ const env = {
   EXPO_NO_GIT_STATUS: '1',
   GOOGLE_SERVICES_JSON: './test/fixtures/google-services.json',
   GOOGLE_SERVICE_INFO_PLIST: './test/fixtures/GoogleService-Info.plist',
+  APP_BUILD_PROFILE: 'production',
+  SITE_DOMAIN: 'talvane.com',
 };
 
 function check(condition, what) {
@@ -52,6 +56,53 @@ try {
   check(plist.includes('ExpoLocalization_forcesRTL'), 'iOS is forced right to left');
   check(plist.includes('Almarai_400Regular.ttf'), 'Almarai is built into iOS');
   check(read('ios/Podfile.properties.json').includes('"ios.useFrameworks": "static"'), 'iOS uses static frameworks for the push client');
+
+  // App links: one verified filter for the site's https pages, and no scheme of our own.
+  const application = manifest.slice(manifest.indexOf('<application'));
+  const filters = [...application.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
+  const appLinks = filters.find(([, attrs]) => attrs.includes('android:autoVerify="true"'));
+  check(
+    appLinks &&
+      appLinks[2].includes('<data android:scheme="https" android:host="talvane.com"/>') &&
+      appLinks[2].includes('<data android:scheme="https" android:host="www.talvane.com"/>') &&
+      appLinks[2].includes('android.intent.category.BROWSABLE') &&
+      appLinks[2].includes('android.intent.category.DEFAULT'),
+    'Android opens the site\'s https pages as verified app links',
+  );
+  const schemes = [...application.matchAll(/android:scheme="([^"]+)"/g)].map((m) => m[1]);
+  check(schemes.length > 0 && schemes.every((s) => s === 'https'), `Android answers no custom scheme (found: ${[...new Set(schemes)].join(', ')})`);
+
+  // Least privilege: permissions the libraries bring in and the app never uses are removed.
+  for (const permission of ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
+    const line = manifest.match(new RegExp(`<uses-permission [^>]*android:name="android\\.permission\\.${permission}"[^>]*>`));
+    check(line && line[0].includes('tools:node="remove"'), `Android blocks ${permission}`);
+  }
+
+  // Backups carry the notification history and none of the web view's data.
+  check(
+    application.includes('android:fullBackupContent="@xml/backup_rules"') &&
+      application.includes('android:dataExtractionRules="@xml/data_extraction_rules"'),
+    'Android backups follow our rules on every version',
+  );
+  for (const file of ['backup_rules.xml', 'data_extraction_rules.xml']) {
+    const rules = read(`android/app/src/main/res/xml/${file}`);
+    const included = [...rules.matchAll(/<include domain="([^"]+)" path="([^"]+)"\/>/g)].map((m) => `${m[1]}:${m[2]}`);
+    check(
+      included.length > 0 && included.every((i) => i === 'database:db.db' || i === 'file:SQLite/db.db'),
+      `${file} includes the history's database and nothing else`,
+    );
+  }
+
+  // iOS: push can be received at all, and the site's links open the app.
+  const iosTarget = fs.readdirSync(path.join(work, 'ios')).find((d) => fs.existsSync(path.join(work, 'ios', d, `${d}.entitlements`)));
+  const entitlements = iosTarget ? read(`ios/${iosTarget}/${iosTarget}.entitlements`) : '';
+  check(/<key>aps-environment<\/key>\s*<string>production<\/string>/.test(entitlements), 'iOS has the push entitlement of the store build');
+  check(
+    /<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>\s*<string>applinks:talvane\.com<\/string>\s*<string>applinks:www\.talvane\.com<\/string>/.test(entitlements),
+    'iOS opens the site\'s pages as universal links',
+  );
+  check(/<key>UIBackgroundModes<\/key>\s*<array>[\s\S]*?<string>remote-notification<\/string>/.test(plist), 'iOS wakes the app for remote notifications');
+  check(!plist.includes('CFBundleURLTypes'), 'iOS answers no custom scheme');
 } finally {
   fs.rmSync(work, { recursive: true, force: true });
 }

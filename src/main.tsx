@@ -13,6 +13,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { initializeDateFormatting } from './date_locale';
+import { coldStartSitePage } from './incoming_links';
 import { describe, log, reportUnhandled } from './log';
 import { DbHelper } from './model/db';
 import { NotificationApi } from './notification_api';
@@ -42,6 +43,8 @@ const EQUALS_LINE = '============================= token =======================
 
 // Start-up shows the shell at its step 8; until then the root draws the bare canvas.
 let shellShown = false;
+// A site page the app was started by: the site screen's first page in place of home.
+let firstSitePage = '';
 const shellListeners = new Set<() => void>();
 function showShell() {
   shellShown = true;
@@ -78,6 +81,7 @@ export async function main(): Promise<void> {
   pushClient.onMessage(onArriveForegroundfbm);
   pushClient.setBackgroundMessageHandler(onArriveBackgroundTerminatedfbm);
   await systemBars.setNavigationBarColor(colors.navigationBar).catch((error: unknown) => log(`err navigation bar: ${describe(error)}`));
+  firstSitePage = (await coldStartSitePage()) ?? '';
   showShell();
   NotificationApi.init().catch(reportUnhandled);
   listenLocalNotifications().catch(reportUnhandled);
@@ -157,7 +161,7 @@ export function MyApp() {
             onStateChange={navigator.handleStateChange}
           >
             <Stack.Navigator screenOptions={{ headerShown: false, cardStyle: { backgroundColor: colors.canvas } }}>
-              <Stack.Screen name="DrawerPage" initialParams={{ initialUrl: '' }}>
+              <Stack.Screen name="DrawerPage" initialParams={{ initialUrl: firstSitePage }}>
                 {({ route }) => <DrawerPage initialUrl={route.params.initialUrl} />}
               </Stack.Screen>
               <Stack.Screen name="Home2">{({ route }) => <Home2 url={route.params.url} />}</Stack.Screen>
@@ -216,4 +220,5 @@ export function isShellShown(): boolean {
 export function resetStartupForTests(): void {
   started = false;
   shellShown = false;
+  firstSitePage = '';
 }

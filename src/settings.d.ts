@@ -31,3 +31,24 @@ export declare class SettingsError extends Error {
 
 /** Reads and validates the deployment settings; throws a SettingsError naming the variable at fault. */
 export declare function readBuildSettings(env: Env): BuildSettings;
+
+export interface AppLinkSettings {
+  /** SHA-256 fingerprints of the Android signing certificates, upper-case pairs joined by ":". */
+  certFingerprints: string[];
+  /** The Apple developer team id; empty when unset. */
+  appleTeamId: string;
+}
+
+/** Reads the app-link settings; with `required`, an unset one is an error too. */
+export declare function readAppLinkSettings(env: Env, options?: { required?: boolean }): AppLinkSettings;
+
+export type BuildProfile = 'development' | 'preview' | 'production';
+
+/** The profiles eas.json must define, and the only values `APP_BUILD_PROFILE` takes. */
+export declare const buildProfiles: readonly BuildProfile[];
+
+/** The EAS project id (`EAS_PROJECT_ID`, a UUID); empty when unset. */
+export declare function readEasProjectId(env: Env): string;
+
+/** The build profile being built (`APP_BUILD_PROFILE`, set by each profile of eas.json); development when unset. */
+export declare function readBuildProfile(env: Env): BuildProfile;

@@ -103,6 +103,9 @@ function readBuildSettings(env) {
       ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname) ? null : 'must be a loopback address',
     );
   }
+  readAppLinkSettings(env);
+  readBuildProfile(env);
+  readEasProjectId(env);
   return {
     siteLinks: {
       siteHomeUrl,
@@ -121,4 +124,54 @@ function readBuildSettings(env) {
   };
 }
 
-module.exports = { readBuildSettings, SettingsError };
+// App links: what the site publishes under /.well-known/ so that Android and
+// iOS hand its links to the app. Not bundled into the app; the build only
+// checks them, and the app-links command needs them.
+const fingerprintPattern = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+const teamIdPattern = /^[A-Z0-9]{10}$/;
+
+function readAppLinkSettings(env, { required = false } = {}) {
+  const need = (name) => {
+    if (required && env[name] === undefined) throw new SettingsError(name, 'is not set');
+  };
+  need('ANDROID_CERT_FINGERPRINTS');
+  need('APPLE_TEAM_ID');
+  const printsText = take(env, 'ANDROID_CERT_FINGERPRINTS', '');
+  const certFingerprints = [];
+  for (const item of printsText.split(/[\s,]+/).filter(Boolean)) {
+    const print = item.toUpperCase();
+    if (!fingerprintPattern.test(print)) {
+      throw new SettingsError('ANDROID_CERT_FINGERPRINTS', `"${item}" is not a SHA-256 fingerprint (32 hex pairs joined by ":")`);
+    }
+    if (!certFingerprints.includes(print)) certFingerprints.push(print);
+  }
+  const appleTeamId = take(env, 'APPLE_TEAM_ID', '');
+  if (appleTeamId && !teamIdPattern.test(appleTeamId)) {
+    throw new SettingsError('APPLE_TEAM_ID', `"${appleTeamId}" is not a team id (10 capital letters and digits)`);
+  }
+  return { certFingerprints, appleTeamId };
+}
+
+// The build profile decides what a build may carry: only development builds
+// keep the development client's own scheme and the push sandbox. Each profile
+// of eas.json sets it, so the config reads the same on a laptop and on EAS.
+const buildProfiles = ['development', 'preview', 'production'];
+
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The EAS project the cloud builds belong to; empty for local builds. */
+function readEasProjectId(env) {
+  const id = take(env, 'EAS_PROJECT_ID', '');
+  if (id && !uuidPattern.test(id)) throw new SettingsError('EAS_PROJECT_ID', `"${id}" is not a project id (a UUID)`);
+  return id;
+}
+
+function readBuildProfile(env) {
+  const profile = take(env, 'APP_BUILD_PROFILE', 'development');
+  if (!buildProfiles.includes(profile)) {
+    throw new SettingsError('APP_BUILD_PROFILE', `"${profile}" is not one of ${buildProfiles.join(', ')}`);
+  }
+  return profile;
+}
+
+module.exports = { readBuildSettings, readAppLinkSettings, readBuildProfile, readEasProjectId, buildProfiles, SettingsError };

@@ -1,4 +1,4 @@
-import { readBuildSettings, SettingsError } from './settings';
+import { readAppLinkSettings, readBuildProfile, readBuildSettings, readEasProjectId, SettingsError } from './settings';
 
 describe('build settings', () => {
   it('derives every site address from the domain when nothing else is set', () => {
@@ -49,5 +49,56 @@ describe('build settings', () => {
   it('accepts a loopback site with a port for the browser demo', () => {
     const { siteLinks } = readBuildSettings({ SITE_DOMAIN: 'localhost:8088', SITE_HOME_URL: 'http://localhost:8088/site/' });
     expect(siteLinks.siteHomeUrl).toBe('http://localhost:8088/site/');
+  });
+});
+
+describe('app link and build profile settings', () => {
+  const print = (byte: string) => Array.from({ length: 32 }, () => byte).join(':');
+
+  it('reads the fingerprints as a list, upper-cased and without repeats, and the team id', () => {
+    const env = { ANDROID_CERT_FINGERPRINTS: `${print('ab')}, ${print('CD')}\n${print('AB')}`, APPLE_TEAM_ID: 'A1B2C3D4E5' };
+    expect(readAppLinkSettings(env, { required: true })).toEqual({
+      certFingerprints: [print('AB'), print('CD')],
+      appleTeamId: 'A1B2C3D4E5',
+    });
+    expect(readAppLinkSettings({})).toEqual({ certFingerprints: [], appleTeamId: '' });
+  });
+
+  it.each([
+    ['ANDROID_CERT_FINGERPRINTS', { ANDROID_CERT_FINGERPRINTS: print('AB').slice(3) }, false],
+    ['ANDROID_CERT_FINGERPRINTS', { ANDROID_CERT_FINGERPRINTS: print('ZZ') }, false],
+    ['ANDROID_CERT_FINGERPRINTS', { ANDROID_CERT_FINGERPRINTS: print('AB').replace(/:/g, '') }, false],
+    ['APPLE_TEAM_ID', { APPLE_TEAM_ID: 'a1b2c3d4e5' }, false],
+    ['APPLE_TEAM_ID', { APPLE_TEAM_ID: 'A1B2C3D4E' }, false],
+    ['ANDROID_CERT_FINGERPRINTS', { APPLE_TEAM_ID: 'A1B2C3D4E5' }, true],
+    ['APPLE_TEAM_ID', { ANDROID_CERT_FINGERPRINTS: print('AB') }, true],
+    ['APPLE_TEAM_ID', { ANDROID_CERT_FINGERPRINTS: print('AB'), APPLE_TEAM_ID: ' ' }, true],
+  ])('stops naming %s (%j, required %s)', (variable, env, required) => {
+    expect(() => readAppLinkSettings(env, { required })).toThrow(new RegExp(`^${variable}: `));
+  });
+
+  it('stops the build on a malformed app link setting even though the app does not carry it', () => {
+    expect(() => readBuildSettings({ APPLE_TEAM_ID: 'team' })).toThrow(/^APPLE_TEAM_ID: /);
+    expect(readBuildSettings({ APPLE_TEAM_ID: 'A1B2C3D4E5' })).not.toHaveProperty('appleTeamId');
+  });
+
+  it.each([
+    [{}, 'development'],
+    [{ APP_BUILD_PROFILE: 'preview' }, 'preview'],
+    [{ APP_BUILD_PROFILE: 'production' }, 'production'],
+  ])('takes the build profile from %j', (env, profile) => {
+    expect(readBuildProfile(env)).toBe(profile);
+  });
+
+  it('refuses a profile it has no rules for', () => {
+    expect(() => readBuildSettings({ APP_BUILD_PROFILE: 'staging' })).toThrow(/^APP_BUILD_PROFILE: /);
+  });
+});
+
+describe('EAS project id', () => {
+  it('takes a UUID and refuses anything else, naming the variable', () => {
+    expect(readEasProjectId({ EAS_PROJECT_ID: '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f7a8b9c' })).toBe('3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f7a8b9c');
+    expect(readEasProjectId({})).toBe('');
+    expect(() => readBuildSettings({ EAS_PROJECT_ID: 'talvane' })).toThrow(/^EAS_PROJECT_ID: /);
   });
 });

@@ -49,6 +49,9 @@ export const navigator = {
   pop: () => {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
   },
+  popToTop: () => {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+  },
   topRoute,
   handleStateChange: () => {
     const keys = navigationRef.isReady() ? routeKeys(navigationRef.getRootState()) : new Set<string>();

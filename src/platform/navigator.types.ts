@@ -16,6 +16,8 @@ export interface AppNavigator {
   /** Pushes a new page above whatever is shown; does nothing before the container is ready. */
   push<N extends RouteName>(name: N, params: RootStackParamList[N]): void;
   pop(): void;
+  /** Closes every screen above the first one; does nothing before the container is ready. */
+  popToTop(): void;
   /** The route on top, or null before the container is ready. */
   topRoute(): { name: RouteName; key: string } | null;
   /** Called by the container on every state change; releases the controllers of closed screens. */

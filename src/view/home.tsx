@@ -6,6 +6,7 @@ import { BadgeController } from '../controller/badge_controller';
 import { HomeController } from '../controller/home_controller';
 import { LoadErrorWidgetController } from '../controller/load_error_widget_controller';
 import { useRegistered } from '../controller/use_controller';
+import { listenIncomingLinks } from '../incoming_links';
 import { log, reportUnhandled } from '../log';
 import { clipboard } from '../platform/clipboard';
 import type { SelectionMenu, WebViewHandle } from '../platform/web_view.types';
@@ -79,6 +80,8 @@ export function Home({ url }: { url: string }) {
   useEffect(() => {
     badge.countBadges().catch(reportUnhandled);
   }, [badge]);
+
+  useEffect(() => listenIncomingLinks({ view: () => home.webViewController, closeDrawer: () => drawer.close() }), [home, drawer]);
 
   return (
     <WebPageScreen
