@@ -52,6 +52,8 @@ describe('the routing decides what an incoming link is', () => {
     ['a page of the site', lesson, lesson],
     ['a page on the www host', 'https://www.talvane.com/lessons/', 'https://www.talvane.com/lessons/'],
     ['another site', 'https://evil.example/', null],
+    ['a look-alike host that starts with the domain', 'https://talvane.com.evil.example/', null],
+    ['the domain as user-info before another host', 'https://talvane.com@evil.example/', null],
     ['the development client\'s scheme', 'exp+talvane://expo-development-client/?url=http%3A%2F%2F10.0.0.2%3A8081', null],
     ['a store intent', 'intent://details?id=com.other.app&inline=true#Intent;end', null],
     ['script with the domain in it', 'javascript:alert(document.domain)//talvane.com', null],
