@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -88,11 +89,26 @@ async function clickAndAnswer(button) {
   return answer();
 }
 
-test('answers only at its secret address, on its own host name', async () => {
-  const origin = new URL(consoleUrl).origin;
+/** A request with a Host header of our choosing, which fetch does not allow. */
+function statusWithHost(address, host) {
+  return new Promise((resolve, reject) => {
+    const request = http.get(address, { headers: { host } }, (response) => {
+      response.resume();
+      resolve(response.statusCode);
+    });
+    request.on('error', reject);
+  });
+}
+
+test('answers only at its secret address, on its own host name, from its own page, within bounds', async () => {
+  const { origin, host } = new URL(consoleUrl);
   assert.equal((await fetch(`${origin}/`)).status, 404);
   assert.equal((await fetch(`${origin}/not-the-secret/api/check`, { method: 'POST', body: '{}' })).status, 404);
+  assert.equal(await statusWithHost(consoleUrl, host), 200);
+  assert.equal(await statusWithHost(consoleUrl, `rebound.example:${new URL(consoleUrl).port}`), 421);
   assert.equal((await fetch(`${consoleUrl}api/check`, { method: 'POST', body: '{}', headers: { origin: 'http://evil.example' } })).status, 403);
+  const huge = JSON.stringify({ title: 'x'.repeat(70 * 1024) });
+  assert.equal((await fetch(`${consoleUrl}api/check`, { method: 'POST', body: huge })).status, 413);
   assert.equal(new URL(consoleUrl).hostname, '127.0.0.1');
 });
 

@@ -84,16 +84,22 @@ function readJson(request: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let tooLarge = false;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_REQUEST_BYTES) {
-        reject(new Error('too large'));
-        request.destroy();
+        // The rest is read and dropped, so the answer reaches the page.
+        tooLarge = true;
+        chunks.length = 0;
         return;
       }
       chunks.push(chunk);
     });
     request.on('end', () => {
+      if (tooLarge) {
+        reject(new RangeError('too large'));
+        return;
+      }
       try {
         resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
       } catch (error) {
@@ -161,8 +167,9 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       let body: unknown;
       try {
         body = await readJson(request);
-      } catch {
-        send(response, 400, 'application/json; charset=utf-8', JSON.stringify({ error: 'bad request' }));
+      } catch (error) {
+        const status = error instanceof RangeError ? 413 : 400;
+        send(response, status, 'application/json; charset=utf-8', JSON.stringify({ error: status === 413 ? 'too large' : 'bad request' }));
         return;
       }
       const { fields, dryRun } = fieldsOf(body);

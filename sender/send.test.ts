@@ -110,6 +110,12 @@ describe('refused before sending', () => {
     expect(result.err).toContain('is not on the site (example.edu)');
   });
 
+  it('sends the access token nowhere but https', async () => {
+    const result = await send(valid, { FCM_API_BASE: 'http://fcm.example' });
+    expect(result.code).toBe(EXIT.badInput);
+    expect(result.err).toContain('FCM_API_BASE "http://fcm.example" is not an https address');
+  });
+
   it('names a missing key', async () => {
     const result = await send(valid, { GOOGLE_APPLICATION_CREDENTIALS: '' });
     expect(result.code).toBe(EXIT.badInput);
