@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 
-import { dataPayloadBytes, encodePushPayload } from '../src/push_payload';
+import { dataPayloadBytes, encodePushPayload, utf8Length } from '../src/push_payload';
 import { EXIT, run } from './cli';
 import { MAX_ATTEMPTS } from './fcm';
 import { checkFields } from './message';
@@ -129,6 +129,18 @@ describe('the size of the data payload', () => {
     // {"title":"سلام","body":"a\"b","url":"https://t.co/"}: 48 ASCII bytes and 4 letters of 2 bytes
     expect(data.notification).toBe('{"title":"سلام","body":"a\\"b","url":"https://t.co/"}');
     expect(dataPayloadBytes({ ...data })).toBe(2 + 1 + 12 + 48 + 8);
+  });
+
+  it.each([
+    ['a', 1],
+    ['ب', 2],
+    ['€', 3],
+    ['😀', 4],
+    ['ب😀a', 7],
+    ['\ud83d', 3], // a lone half of a pair goes out as U+FFFD
+  ])('counts %j as %i bytes', (text, bytes) => {
+    expect(utf8Length(text)).toBe(bytes);
+    expect(Buffer.byteLength(text, 'utf8')).toBe(bytes);
   });
 
   it('sends the largest body that fits and refuses one letter more, saying how much is left', () => {
