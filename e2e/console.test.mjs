@@ -120,7 +120,12 @@ test('is Arabic, right to left, and previews the notification and its history en
   assert.equal(await page.locator('#android-title b').count(), 0);
   assert.match(await page.textContent('.entry-status'), /^منذ ثانية واحدة . لم تقم بالاطلاع على هذا الاشعار$/);
   await eventually(() => page.textContent('#size'), (t) => /^الحجم: \d+ بايت من 4096، المتبقي \d+ بايت$/.test(t), { what: 'size line' });
+  await page.fill('#url', 'https://example.org/lesson/');
+  await eventually(() => page.textContent('#problems'), (t) => t === 'رابط الصفحة: ليس على الموقع talvane.com؛ اختر «السماح برابط خارج الموقع» لإرساله مع ذلك', { what: 'off-site problem' });
+  await page.check('#allowOutside');
+  await eventually(() => page.textContent('#problems'), (t) => t === '', { what: 'problems cleared' });
   await screenshot(page, 'console-preview');
+  await page.uncheck('#allowOutside');
 });
 
 test('shows a key the token endpoint refuses, and sends nothing', async () => {
@@ -154,7 +159,7 @@ test('refuses a body that is too long before sending, and says by how much', asy
   await eventually(() => page.textContent('#size'), (t) => /يزيد عن الحد بـ \d+ بايت$/.test(t), { what: 'over-limit size line' });
   const result = await clickAndAnswer('#send');
   assert.equal(result.kind, 'bad_input');
-  assert.match(result.details, /over the limit of 4096/);
+  assert.match(result.details, /^الرسالة: أطول من الحد بـ \d+ بايت؛ اختصر العنوان أو النص$/);
   assert.equal(standIn.sends.length, before);
 });
 

@@ -13,7 +13,7 @@ import { parseArgs } from 'util';
 import { apiBaseFrom, describeSizes, EXIT } from './cli';
 import { readKey, tokenSource, type ServiceAccountKey } from './credentials';
 import { sendMessage, type Outcome } from './fcm';
-import { checkFields, type SendFields } from './message';
+import { checkFields, type Issue, type SendFields } from './message';
 import { consolePage } from './console_page';
 import { siteDomainFrom } from './site';
 
@@ -63,6 +63,35 @@ function fieldsOf(body: unknown): { fields: SendFields; dryRun: boolean } {
     },
     dryRun: input.dryRun === true,
   };
+}
+
+const FIELD_NAMES: Record<Issue['field'], string> = {
+  title: 'العنوان',
+  body: 'النص',
+  url: 'رابط الصفحة',
+  img: 'رابط الصورة',
+  id: 'المعرّف',
+  topic: 'الموضوع',
+  size: 'الرسالة',
+};
+
+/** The page's own Arabic for each problem the sender finds. */
+export function issueText(issue: Issue, siteDomain: string): string {
+  const name = FIELD_NAMES[issue.field];
+  switch (issue.code) {
+    case 'required':
+      return `${name}: مطلوب`;
+    case 'not_https':
+      return `${name}: يجب أن يبدأ بـ https://`;
+    case 'off_site':
+      return `${name}: ليس على الموقع ${siteDomain.replace(/:\d+$/, '')}؛ اختر «السماح برابط خارج الموقع» لإرساله مع ذلك`;
+    case 'empty':
+      return `${name}: لا يكون فارغًا`;
+    case 'bad_topic':
+      return `${name}: اسم غير صالح (حروف لاتينية وأرقام و - _ . ~ % فقط)`;
+    default:
+      return `${name}: أطول من الحد بـ ${issue.over ?? 0} بايت؛ اختصر العنوان أو النص`;
+  }
 }
 
 function headlineOf(outcome: Outcome, dryRun: boolean, retries: number): Answer {
@@ -176,12 +205,12 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       const checked = checkFields(fields, options.siteDomain, dryRun);
       const sizes = checked.sizes ? { ...checked.sizes, text: describeSizes(checked.sizes) } : null;
       if (route === 'api/check') {
-        send(response, 200, 'application/json; charset=utf-8', JSON.stringify({ problems: checked.problems, sizes }));
+        send(response, 200, 'application/json; charset=utf-8', JSON.stringify({ problems: checked.issues.map((issue) => issueText(issue, options.siteDomain)), sizes }));
         return;
       }
       let answer: Answer;
       if (!checked.request) {
-        answer = { kind: 'bad_input', headline: 'لم يُرسل شيء: في الحقول ما يجب تصحيحه.', details: checked.problems, retries: 0 };
+        answer = { kind: 'bad_input', headline: 'لم يُرسل شيء: في الحقول ما يجب تصحيحه.', details: checked.issues.map((issue) => issueText(issue, options.siteDomain)), retries: 0 };
       } else {
         let retries = 0;
         const outcome = await sendMessage(checked.request, {

@@ -178,7 +178,7 @@ textarea { min-height: 90px; resize: vertical; }
 .check label.inline { margin: 0; font-weight: 400; }
 .size { margin: 14px 0 4px; font-size: 14px; color: #032f44; }
 .size.over { color: #b00020; font-weight: 700; }
-.problems { margin: 4px 0; padding-inline-start: 18px; color: #b00020; font-size: 13px; direction: ltr; text-align: left; }
+.problems { margin: 4px 0; padding-inline-start: 18px; color: #b00020; font-size: 13px; }
 .actions { display: flex; gap: 10px; margin-top: 14px; }
 button { font: inherit; font-weight: 700; border: 0; border-radius: 6px; padding: 10px 18px; cursor: pointer; }
 #send { background: #68a108; color: #fff; }
@@ -187,7 +187,8 @@ button:disabled { opacity: .5; cursor: wait; }
 .answer { margin-top: 16px; border-radius: 6px; padding: 10px 12px; font-size: 14px; background: #eceff1; }
 .answer.sent, .answer.dry_run { background: #e8f5e9; color: #1b5e20; }
 .answer.refused, .answer.bad_input, .answer.gave_up { background: #fdecea; color: #8a1c13; }
-.answer ul { margin: 6px 0 0; padding-inline-start: 18px; direction: ltr; text-align: left; font-size: 13px; }
+.answer ul { margin: 6px 0 0; padding-inline-start: 18px; font-size: 13px; }
+.answer.refused ul, .answer.gave_up ul, .answer.sent ul { direction: ltr; text-align: left; }
 h2 { font-size: 15px; margin: 0 0 8px; color: #032f44; }
 .android { background: #fafafa; border-radius: 14px; padding: 12px 14px; box-shadow: 0 1px 3px rgba(0,0,0,.25); margin-bottom: 22px; }
 .android-head { display: flex; align-items: center; gap: 6px; font-size: 12px; color: #616161; }

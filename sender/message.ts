@@ -36,9 +36,21 @@ export interface Sizes {
   left: number;
 }
 
+export type IssueCode = 'required' | 'not_https' | 'off_site' | 'empty' | 'bad_topic' | 'too_large';
+
+/** One problem, for a page that words it in its own language. */
+export interface Issue {
+  field: 'title' | 'body' | 'url' | 'img' | 'id' | 'topic' | 'size';
+  code: IssueCode;
+  /** For too_large: by how many bytes. */
+  over?: number;
+}
+
 export interface Checked {
   /** Each a plain English sentence naming the field; empty when all is well. */
   problems: string[];
+  /** The same problems, one for one, as codes. */
+  issues: Issue[];
   /** Present once the texts are there, even when too large, so the size can be shown while typing. */
   sizes: Sizes | null;
   /** The request body for messages:send when there are no problems. */
@@ -132,35 +144,40 @@ export function measure(message: FcmMessage): Sizes {
 /** Checks every field at once, so an editor sees all that is wrong in one go. */
 export function checkFields(fields: SendFields, siteDomain: string, dryRun: boolean, id = fields.id): Checked {
   const problems: string[] = [];
+  const issues: Issue[] = [];
+  const problem = (issue: Issue, text: string) => {
+    issues.push(issue);
+    problems.push(text);
+  };
   for (const name of ['title', 'body', 'url'] as const) {
-    if (!present(fields[name])) problems.push(`--${name} is required and must not be empty`);
+    if (!present(fields[name])) problem({ field: name, code: 'required' }, `--${name} is required and must not be empty`);
   }
   if (present(fields.url)) {
     const url = httpsAddress(fields.url);
-    if (!url) problems.push(`--url "${fields.url}" is not an https address`);
+    if (!url) problem({ field: 'url', code: 'not_https' }, `--url "${fields.url}" is not an https address`);
     else if (!fields.allowOutside && !isOnSite(url, siteDomain)) {
-      problems.push(`--url "${fields.url}" is not on the site (${siteHostname(siteDomain)}); add --allow-outside to send it anyway`);
+      problem({ field: 'url', code: 'off_site' }, `--url "${fields.url}" is not on the site (${siteHostname(siteDomain)}); add --allow-outside to send it anyway`);
     }
   }
   if (fields.img !== undefined && fields.img !== '' && !httpsAddress(fields.img)) {
-    problems.push(`--img "${fields.img}" is not an https address`);
+    problem({ field: 'img', code: 'not_https' }, `--img "${fields.img}" is not an https address`);
   }
-  if (id !== undefined && !present(id)) problems.push('--id must not be empty');
+  if (id !== undefined && !present(id)) problem({ field: 'id', code: 'empty' }, '--id must not be empty');
   const topic = fields.topic ?? DEFAULT_TOPIC;
-  if (!TOPIC_PATTERN.test(topic)) problems.push(`--topic "${topic}" is not a topic name (letters, digits and - _ . ~ %)`);
+  if (!TOPIC_PATTERN.test(topic)) problem({ field: 'topic', code: 'bad_topic' }, `--topic "${topic}" is not a topic name (letters, digits and - _ . ~ %)`);
 
   const messageId = present(id) ? id : newMessageId();
   if (!present(fields.title) || !present(fields.body) || typeof fields.url !== 'string') {
-    return { problems, sizes: null, request: null, id: messageId, data: null };
+    return { problems, issues, sizes: null, request: null, id: messageId, data: null };
   }
   const data = encodePushPayload(messageId, { title: fields.title, body: fields.body, url: fields.url, img: fields.img });
   const message = buildMessage(data, fields.title, fields.body, topic);
   const sizes = measure(message);
   if (sizes.data > DATA_PAYLOAD_LIMIT) {
-    problems.push(`the data payload is ${sizes.data} bytes, over the limit of ${DATA_PAYLOAD_LIMIT} by ${sizes.data - DATA_PAYLOAD_LIMIT}; shorten the title or the body`);
+    problem({ field: 'size', code: 'too_large', over: sizes.data - DATA_PAYLOAD_LIMIT }, `the data payload is ${sizes.data} bytes, over the limit of ${DATA_PAYLOAD_LIMIT} by ${sizes.data - DATA_PAYLOAD_LIMIT}; shorten the title or the body`);
   } else if (sizes.apns > APNS_PAYLOAD_LIMIT) {
-    problems.push(`the iOS payload is ${sizes.apns} bytes, over the limit of ${APNS_PAYLOAD_LIMIT} by ${sizes.apns - APNS_PAYLOAD_LIMIT}; shorten the title or the body`);
+    problem({ field: 'size', code: 'too_large', over: sizes.apns - APNS_PAYLOAD_LIMIT }, `the iOS payload is ${sizes.apns} bytes, over the limit of ${APNS_PAYLOAD_LIMIT} by ${sizes.apns - APNS_PAYLOAD_LIMIT}; shorten the title or the body`);
   }
-  if (problems.length > 0) return { problems, sizes, request: null, id: messageId, data };
-  return { problems, sizes, request: dryRun ? { validate_only: true, message } : { message }, id: messageId, data };
+  if (problems.length > 0) return { problems, issues, sizes, request: null, id: messageId, data };
+  return { problems, issues, sizes, request: dryRun ? { validate_only: true, message } : { message }, id: messageId, data };
 }
