@@ -132,7 +132,7 @@ test('shows a key the token endpoint refuses, and sends nothing', async () => {
   await fill();
   const result = await clickAndAnswer('#send');
   assert.equal(result.kind, 'refused');
-  assert.equal(result.headline, 'رفضت خدمة الإشعارات الطلب ولم يُرسل شيء.');
+  assert.equal(result.headline, 'رُفض مفتاح حساب الخدمة، فلم يُرسل شيء.');
   assert.match(result.details, /the token endpoint refused the key of .* \(invalid_grant: Invalid JWT Signature\.\)/);
   assert.equal(standIn.sends.length, 0);
 });

@@ -103,7 +103,12 @@ function headlineOf(outcome: Outcome, dryRun: boolean, retries: number): Answer 
         ? { kind: 'dry_run', headline: `قبلت خدمة الإشعارات الرسالة${again}، ولم يُرسل شيء لأنها تجربة.`, details: [], retries }
         : { kind: 'sent', headline: `أُرسل الإشعار${again}.`, details: [outcome.name], retries };
     case 'refused':
-      return { kind: 'refused', headline: 'رفضت خدمة الإشعارات الطلب ولم يُرسل شيء.', details: [outcome.reason], retries };
+      return {
+        kind: 'refused',
+        headline: outcome.key ? 'رُفض مفتاح حساب الخدمة، فلم يُرسل شيء.' : 'رفضت خدمة الإشعارات الطلب ولم يُرسل شيء.',
+        details: [outcome.reason],
+        retries,
+      };
     default:
       return { kind: 'gave_up', headline: `تعذّر الإرسال${again}، فتوقفت المحاولة.`, details: [outcome.reason], retries };
   }

@@ -13,7 +13,7 @@ export const MAX_RETRY_AFTER_MS = 120_000;
 
 export type Outcome =
   | { kind: 'sent'; name: string; attempts: number }
-  | { kind: 'refused'; status: number; reason: string }
+  | { kind: 'refused'; status: number; reason: string; /** The token endpoint refused the key itself. */ key?: true }
   | { kind: 'gave_up'; reason: string; attempts: number };
 
 export interface SendOptions {
@@ -106,7 +106,7 @@ export async function sendMessage(request: SendRequest, options: SendOptions): P
     try {
       token = await options.token();
     } catch (error) {
-      if (error instanceof TokenRefused) return { kind: 'refused', status: 401, reason: error.message };
+      if (error instanceof TokenRefused) return { kind: 'refused', status: 401, reason: error.message, key: true };
       const reason = error instanceof TokenUnavailable || error instanceof Error ? error.message : String(error);
       return { kind: 'gave_up', reason, attempts: attempt };
     }
