@@ -30,8 +30,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // Command-line tools (bench, demo, e2e, scripts) print to the terminal by design.
-    files: ['bench/**', 'demo/**', 'e2e/**', 'scripts/**', 'plugins/**'],
+    // Command-line tools (bench, demo, e2e, scripts, the sender) print to the terminal by design.
+    files: ['bench/**', 'demo/**', 'e2e/**', 'scripts/**', 'plugins/**', 'sender/**'],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'no-console': 'off' },
   },

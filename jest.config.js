@@ -5,7 +5,7 @@ module.exports = {
   // Worklets has no native part here; its own resolver picks the JavaScript build.
   resolver: 'react-native-worklets/jest/resolver.js',
   setupFilesAfterEnv: ['./test/setup_after_env.ts'],
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)', '<rootDir>/sender/**/*.test.ts'],
   moduleNameMapper: {
     '^expo-sqlite$': '<rootDir>/test/fakes/expo_sqlite.ts',
     '^@react-native-firebase/app$': '<rootDir>/test/fakes/firebase_app.ts',

@@ -26,6 +26,7 @@ import { pushClient } from './platform/push';
 import { systemBars } from './platform/system_bars';
 import { toast } from './platform/toast';
 import { onArriveBackgroundTerminatedfbm, onArriveForegroundfbm } from './push_intake';
+import { listenSystemShown, mirrorBadge, startDeliveredSync } from './system_shown';
 import { listenLocalNotifications } from './tap_routing';
 import { fontFamilies } from './theme';
 import { colors } from './vars';
@@ -85,6 +86,8 @@ export async function main(): Promise<void> {
   showShell();
   NotificationApi.init().catch(reportUnhandled);
   listenLocalNotifications().catch(reportUnhandled);
+  listenSystemShown();
+  mirrorBadge();
   await initializeDateFormatting('ar');
   try {
     await pushClient.subscribeToTopic(PUSH_TOPIC);
@@ -93,6 +96,7 @@ export async function main(): Promise<void> {
     log(`err talvane_subscribe: ${describe(error)}`);
   }
   DbHelper.instance.createDatabase().catch(() => undefined); // the store logs its own failure
+  startDeliveredSync();
   // Android 13+ and iOS show nothing until the user allows it; asked once the shell is up.
   localNotifications
     .requestPermission()

@@ -234,6 +234,14 @@ export const localNotifications = {
     const settings = await notifee.requestPermission();
     return settings.authorizationStatus >= AuthorizationStatus.AUTHORIZED;
   },
+  getDeliveredData: async () => {
+    const delivered = await notifee.getDisplayedNotifications();
+    return delivered.map((entry) => entry.notification?.data ?? {});
+  },
+  // Android launchers draw their own dot from the channel's badge setting.
+  setBadgeCount: async (count: number) => {
+    if (Platform.OS === 'ios') await notifee.setBadgeCount(count);
+  },
 } satisfies LocalNotificationService;
 
 /** A fresh process, for tests: forgets the tap callback and the launch bookkeeping. */

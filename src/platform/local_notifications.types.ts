@@ -50,4 +50,11 @@ export interface LocalNotificationService {
   show(id: number, title: string, body: string, details: NotificationDetails, payload: string): Promise<void>;
   /** Asks for the permission to show notifications; yields whether it is granted. */
   requestPermission(): Promise<boolean>;
+  /**
+   * The data maps of the app's notifications still in the notification centre,
+   * those the system showed from a push message's display part included.
+   */
+  getDeliveredData(): Promise<Readonly<Record<string, unknown>>[]>;
+  /** The number on the app's icon; 0 clears it. Where the platform has no such number, nothing. */
+  setBadgeCount(count: number): Promise<void>;
 }

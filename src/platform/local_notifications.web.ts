@@ -83,4 +83,9 @@ export const localNotifications = {
     if (Notification.permission !== 'default') return Notification.permission === 'granted';
     return (await Notification.requestPermission()) === 'granted';
   },
+  // A page cannot read back the notifications it showed once it reloads, and
+  // every one of them was stored when it arrived.
+  getDeliveredData: async () => [],
+  // Only an installed web app has an icon to badge.
+  setBadgeCount: async (_count: number) => undefined,
 } satisfies LocalNotificationService;

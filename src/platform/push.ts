@@ -1,8 +1,10 @@
 import { getApp } from '@react-native-firebase/app';
 import {
+  getInitialNotification,
   getMessaging,
   getToken,
   onMessage,
+  onNotificationOpenedApp,
   setBackgroundMessageHandler,
   subscribeToTopic,
   type RemoteMessage,
@@ -26,4 +28,10 @@ export const pushClient = {
   setBackgroundMessageHandler: (handler: PushHandler) =>
     setBackgroundMessageHandler(getMessaging(), (remote) => handler(toMessage(remote))),
   subscribeToTopic: (topic: string) => subscribeToTopic(getMessaging(), topic),
+  onNotificationOpenedApp: (listener: (message: PushMessage) => void) =>
+    onNotificationOpenedApp(getMessaging(), (remote) => listener(toMessage(remote))),
+  getInitialNotification: async () => {
+    const remote = await getInitialNotification(getMessaging());
+    return remote ? toMessage(remote) : null;
+  },
 } satisfies PushClient;

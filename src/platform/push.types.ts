@@ -16,4 +16,12 @@ export interface PushClient {
   /** Messages while in the background or not running. Must be registered at the entry, before the root component. */
   setBackgroundMessageHandler(handler: PushHandler): void;
   subscribeToTopic(topic: string): Promise<void>;
+  /**
+   * Taps on a notification the system showed from the message's own display
+   * part (iOS alerts, Android messages sent with a notification), while the
+   * app runs in the background; returns the unsubscribe.
+   */
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): () => void;
+  /** The message whose system-shown notification launched the app by a tap, or null. */
+  getInitialNotification(): Promise<PushMessage | null>;
 }

@@ -1,6 +1,6 @@
 import { reportUnhandled } from '../log';
 import { pushStandInUrl } from '../site_links';
-import type { PushClient, PushData, PushHandler } from './push.types';
+import type { PushClient, PushData, PushHandler, PushMessage } from './push.types';
 
 // Real web push (a service worker and a push service's keys) is out of scope.
 // A browser build made with PUSH_STANDIN_URL listens to the local development
@@ -78,4 +78,7 @@ export const pushClient = {
     if (!pushStandInUrl) throw new Error('no push service in the browser build (PUSH_STANDIN_URL is not set)');
     await subscribe(topic);
   },
+  // The stand-in relays data only; every notification a page shows is its own.
+  onNotificationOpenedApp: (_listener: (message: PushMessage) => void) => () => undefined,
+  getInitialNotification: async () => null,
 } satisfies PushClient;

@@ -14,6 +14,10 @@ export const messagingState = {
   calls: [] as string[],
   /** Runs when the subscription is asked for, so a test can look at the app at that moment. */
   beforeSubscribe: null as (() => void) | null,
+  /** Listeners for taps on notifications the system showed from a message's display part. */
+  opened: [] as Listener[],
+  /** The message whose system-shown notification launched the app; handed out once. */
+  initialNotification: null as Remote | null,
 };
 
 export function resetMessaging() {
@@ -26,6 +30,18 @@ export function resetMessaging() {
   messagingState.background = null;
   messagingState.calls = [];
   messagingState.beforeSubscribe = null;
+  messagingState.opened = [];
+  messagingState.initialNotification = null;
+}
+
+/** The user taps a notification the system showed, while the app is in the background. */
+export async function openFromSystem(data: Record<string, unknown>) {
+  await Promise.all(messagingState.opened.map((l) => l({ data })));
+}
+
+/** The process is started by a tap on a notification the system showed. */
+export function launchFromSystem(data: Record<string, unknown>) {
+  messagingState.initialNotification = { data };
 }
 
 /** Delivers a message to the foreground listeners, as the push service would. */
@@ -67,6 +83,19 @@ export async function subscribeToTopic(_m: unknown, topic: string) {
   messagingState.beforeSubscribe?.();
   if (messagingState.subscribeError) throw messagingState.subscribeError;
   messagingState.subscribedTopics.push(topic);
+}
+
+export function onNotificationOpenedApp(_m: unknown, listener: Listener) {
+  messagingState.opened.push(listener);
+  return () => {
+    messagingState.opened = messagingState.opened.filter((l) => l !== listener);
+  };
+}
+
+export async function getInitialNotification(): Promise<Remote | null> {
+  const initial = messagingState.initialNotification;
+  messagingState.initialNotification = null;
+  return initial;
 }
 
 export default () => messaging;

@@ -26,6 +26,10 @@ export const notifeeState = {
   permission: 1,
   permissionRequests: [] as Record<string, unknown>[],
   displayError: null as Error | null,
+  /** What the notification centre still holds that the system showed itself (remote alerts). */
+  delivered: [] as { id: string; notification: AnyNotification }[],
+  /** The number on the app icon; null until the app sets it. */
+  badgeCount: null as number | null,
 };
 
 /**
@@ -40,6 +44,16 @@ export function resetNotifee() {
   notifeeState.permission = 1;
   notifeeState.permissionRequests = [];
   notifeeState.displayError = null;
+  notifeeState.delivered = [];
+  notifeeState.badgeCount = null;
+}
+
+/**
+ * The system shows a push message's alert itself while the app is not
+ * running; notifee reads it back with the message's custom keys as its data.
+ */
+export function deliverToCentre(data: Record<string, unknown>) {
+  notifeeState.delivered.push({ id: `remote-${notifeeState.delivered.length + 1}`, notification: { data } });
 }
 
 const PRESS = 1;
@@ -102,6 +116,14 @@ const notifee = {
     return { authorizationStatus: notifeeState.permission };
   },
   setNotificationCategories: async () => undefined,
+  // The app's own shown notifications are in the centre too, with their tap payload as data.
+  getDisplayedNotifications: async () => [
+    ...notifeeState.displayed.map((n) => ({ id: n.id, date: '', notification: { ...n, data: n.data ?? {} }, trigger: { type: 0 } })),
+    ...notifeeState.delivered.map((n) => ({ id: n.id, date: '', notification: n.notification, trigger: { type: 0 } })),
+  ],
+  setBadgeCount: async (count: number) => {
+    notifeeState.badgeCount = count;
+  },
 };
 
 export default notifee;
