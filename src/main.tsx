@@ -79,6 +79,14 @@ export async function main(): Promise<void> {
   pushClient.setBackgroundMessageHandler(onArriveBackgroundTerminatedfbm);
   await systemBars.setNavigationBarColor(colors.navigationBar).catch((error: unknown) => log(`err navigation bar: ${describe(error)}`));
   showShell();
+  // Android 13+ and iOS show nothing until the user allows it. Asked as soon as
+  // the shell is up: the topic subscription below never settles offline.
+  localNotifications
+    .requestPermission()
+    .then((granted) => {
+      if (!granted) log('notification permission refused');
+    })
+    .catch((error: unknown) => log(`err notification permission: ${describe(error)}`));
   NotificationApi.init().catch(reportUnhandled);
   listenLocalNotifications().catch(reportUnhandled);
   await initializeDateFormatting('ar');
@@ -89,13 +97,6 @@ export async function main(): Promise<void> {
     log(`err talvane_subscribe: ${describe(error)}`);
   }
   DbHelper.instance.createDatabase().catch(() => undefined); // the store logs its own failure
-  // Android 13+ and iOS show nothing until the user allows it; asked once the shell is up.
-  localNotifications
-    .requestPermission()
-    .then((granted) => {
-      if (!granted) log('notification permission refused');
-    })
-    .catch((error: unknown) => log(`err notification permission: ${describe(error)}`));
 }
 
 const Stack = createStackNavigator<RootStackParamList>();
