@@ -13,6 +13,7 @@ import React, { useEffect, useLayoutEffect, useRef, useState, type ReactElement 
 import { StyleSheet, View } from 'react-native';
 
 import { reportUnhandled } from '../log';
+import { blurFocusedField } from './back_key.web';
 import type { AppWebViewComponent, NavigationDecision, WebViewHandle, WebViewProps } from './web_view.types';
 
 /** The code the screens know for a host that cannot be reached (Android's failed host lookup). */
@@ -428,6 +429,9 @@ class FrameSession implements WebViewHandle {
     // Escape is the back key: a press inside the page goes to the app as well.
     win.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
+      // The first Escape in one of the page's own fields only leaves the field, as on the phone.
+      // The field's own Escape (a search box clears itself) still runs.
+      if (!event.repeat && blurFocusedField(doc)) return;
       const forwarded = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, repeat: event.repeat });
       window.dispatchEvent(forwarded);
       if (forwarded.defaultPrevented) event.preventDefault();
