@@ -295,3 +295,31 @@ describe('screen transitions', () => {
     assert.ok(widths.length > 0 && widths.every((w) => w === 412), `the picture moved: ${widths}`);
   });
 });
+
+describe('Escape in a field of the site page', () => {
+  let page;
+  after(async () => {
+    await page?.context().close();
+  });
+
+  test('the first Escape only leaves the field; the next one goes back (here: the exit question)', async () => {
+    ({ page } = await openAppOnHome(browser));
+    const frame = await siteFrame(page, (url) => url === demo.siteHomeUrl);
+    const field = frame.locator('#search-q');
+    await field.click();
+    await field.pressSequentially('درس', { delay: 20 });
+    const focused = () => field.evaluate((el) => el === el.ownerDocument.activeElement);
+    assert.equal(await focused(), true);
+    const dialog = page.locator('[data-testid=exit-dialog]');
+
+    await page.keyboard.press('Escape');
+    await eventually(focused, (f) => !f, { what: 'the page field after the first Escape' });
+    await page.waitForTimeout(300);
+    assert.equal(await dialog.count(), 0, 'the exit question came on the first Escape');
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'لا' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+});
