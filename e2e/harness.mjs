@@ -84,11 +84,15 @@ function recordNotifications() {
   window.__shownNotifications = shown;
 }
 
-/** A fresh profile (empty store) with notifications allowed, the size of a phone. */
-export async function openApp(browser, { appUrl = demo.appUrl } = {}) {
+/**
+ * A fresh profile (empty store) with notifications allowed, the size of a phone;
+ * `reducedMotion` stands for a system set to reduce motion.
+ */
+export async function openApp(browser, { appUrl = demo.appUrl, reducedMotion = false } = {}) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: 'ar',
+    reducedMotion: reducedMotion ? 'reduce' : 'no-preference',
     permissions: ['notifications'],
     // Outside addresses open in new tabs; nothing leaves the machine.
     serviceWorkers: 'block',
@@ -105,8 +109,8 @@ export async function openApp(browser, { appUrl = demo.appUrl } = {}) {
 }
 
 /** A fresh app showing the demo's home page and subscribed to the push stand-in, ready for notifications. */
-export async function openAppOnHome(browser) {
-  const app = await openApp(browser);
+export async function openAppOnHome(browser, options) {
+  const app = await openApp(browser, options);
   await app.subscribed;
   await siteFrame(app.page, (url) => url === demo.siteHomeUrl);
   return app;
@@ -153,9 +157,112 @@ export async function siteFrame(page, test = () => true, { index = 0, timeout = 
   }
 }
 
+/** The screen as it is, in light and then in dark mode (`name.png`, `name_dark.png`); the page is left in light mode. */
 export async function screenshot(page, name) {
   fs.mkdirSync(screenshotDir, { recursive: true });
+  await page.emulateMedia({ colorScheme: 'light' });
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(100);
+  await page.screenshot({ path: path.join(screenshotDir, `${name}_dark.png`) });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** The element's box, or null while it has none (not laid out, or not in the document). */
+export async function boxOf(locator) {
+  return (await locator.count()) === 0 ? null : locator.first().boundingBox();
+}
+
+/** Waits until the element's box stays the same over a few frames: a screen that slides in has arrived. */
+export async function waitForStill(locator, { timeout = 5000 } = {}) {
+  let last = null;
+  let same = 0;
+  await eventually(
+    () => locator.first().boundingBox(),
+    (box) => {
+      const key = JSON.stringify(box);
+      same = box !== null && key === last ? same + 1 : 0;
+      last = key;
+      return same >= 3;
+    },
+    { timeout, what: 'a still box' },
+  );
+}
+
+/** Whether the box lies wholly inside the page's viewport (a pixel of rounding allowed). */
+export function insideViewport(page, box) {
+  const { width, height } = page.viewportSize();
+  return box !== null && box.x >= -1 && box.y >= -1 && box.x + box.width <= width + 1 && box.y + box.height <= height + 1;
+}
+
+/**
+ * What a person sees: the element's box lies wholly inside the viewport and
+ * nothing covers its centre (the topmost element there is it or inside it).
+ */
+export async function isShown(page, locator) {
+  const box = await boxOf(locator);
+  if (!insideViewport(page, box)) return false;
+  return locator.first().evaluate((el, [x, y]) => {
+    const top = el.ownerDocument.elementFromPoint(x, y);
+    return top !== null && (top === el || el.contains(top));
+  }, [box.x + box.width / 2, box.y + box.height / 2]);
+}
+
+/** Fails unless the element is shown (see isShown), naming it and its box. */
+export async function assertShown(page, locator, what) {
+  if (await isShown(page, locator)) return;
+  const box = await boxOf(locator);
+  throw new Error(`${what} is not shown inside the ${JSON.stringify(page.viewportSize())} viewport: box ${JSON.stringify(box)}`);
+}
+
+/** The test ids of the elements matching `selector` that are shown now (see isShown), in document order. */
+export async function shownTestIds(page, selector) {
+  return page.evaluate((sel) => {
+    const { innerWidth: width, innerHeight: height } = window;
+    return [...document.querySelectorAll(sel)]
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.left < -1 || box.top < -1 || box.right > width + 1 || box.bottom > height + 1) return false;
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return top !== null && (top === el || el.contains(top));
+      })
+      .map((el) => el.getAttribute('data-testid'));
+  }, selector);
+}
+
+/**
+ * Turns the mouse wheel over `at` until the element is shown, as a person
+ * scrolls to it; fails when it never comes into view.
+ */
+export async function wheelUntilShown(page, locator, { at = { x: 200, y: 500 }, step = 300, turns = 60, what = 'the element' } = {}) {
+  await page.mouse.move(at.x, at.y);
+  for (let turn = 0; turn < turns; turn++) {
+    if (await isShown(page, locator)) return;
+    await page.mouse.wheel(0, step);
+    await page.waitForTimeout(80);
+  }
+  await assertShown(page, locator, what);
+}
+
+/** The boxes of the lines a text element lays out, as the browser draws them. */
+export async function lineBoxes(locator) {
+  return locator.first().evaluate((el) => {
+    const range = el.ownerDocument.createRange();
+    range.selectNodeContents(el);
+    const lines = new Map();
+    for (const rect of range.getClientRects()) {
+      if (rect.width === 0) continue;
+      const key = Math.round(rect.top);
+      const line = lines.get(key);
+      if (line) {
+        line.left = Math.min(line.left, rect.left);
+        line.right = Math.max(line.right, rect.right);
+      } else {
+        lines.set(key, { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right });
+      }
+    }
+    return [...lines.values()].sort((a, b) => a.top - b.top);
+  });
 }
 
 export function push(data, options) {

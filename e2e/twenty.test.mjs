@@ -2,7 +2,20 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { clickMenuRow, demo, eventually, launchBrowser, openAppOnHome, push, screenshot, textOf } from './harness.mjs';
+import {
+  assertShown,
+  clickMenuRow,
+  demo,
+  eventually,
+  launchBrowser,
+  openAppOnHome,
+  push,
+  screenshot,
+  shownTestIds,
+  siteFrame,
+  textOf,
+  waitForStill,
+} from './harness.mjs';
 
 let browser;
 let page;
@@ -37,17 +50,24 @@ test('twenty notifications sent quickly give twenty entries and the badge "+9"',
   await clickMenuRow(page, 'الاشعارات');
   const history = page.locator('[data-testid=history-screen]');
   await history.waitFor();
+  await waitForStill(history);
 
-  // The list draws a screenful at a time: scroll through it and collect every entry it drew.
+  // Scrolled by the wheel as a person would: every entry must come into view on the way down.
   const seen = new Set();
   const entries = history.locator('[data-testid^=notification-]');
   await entries.first().waitFor();
   await page.mouse.move(200, 400);
-  for (let round = 0; round < 40 && seen.size < 20; round++) {
-    for (const id of await entries.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')))) seen.add(id);
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(60);
+  for (let round = 0; round < 60 && seen.size < 20; round++) {
+    for (const id of await shownTestIds(page, '[data-testid=history-screen] [data-testid^=notification-]')) seen.add(id);
+    await page.mouse.wheel(0, 200);
+    await page.waitForTimeout(100);
   }
   assert.deepEqual([...seen].sort(), ids.map((id) => `notification-${id}`).sort());
   await screenshot(page, 'history_twenty');
+
+  // The last entry, reached by scrolling, takes a tap and opens its page.
+  const last = entries.last();
+  await assertShown(page, last, 'the last entry');
+  await last.click({ position: { x: 200, y: 20 } });
+  await siteFrame(page, (url) => url === `${demo.siteHomeUrl}lessons/`, { index: 1 });
 });

@@ -1,5 +1,7 @@
 import { firebaseAppState } from '../test/fakes/firebase_app';
+import * as messagingLibrary from '../test/fakes/firebase_messaging';
 import { messagingState, resetMessaging } from '../test/fakes/firebase_messaging';
+import { notifeeState, resetNotifee } from '../test/fakes/notifee';
 import { captureLog, fakeClock, freshContext, runUntilSettled } from '../test/helpers';
 import { isShellShown, main, resetStartupForTests, TOKEN_FAILURE_TOAST } from './main';
 import { toast } from './platform/toast';
@@ -13,7 +15,10 @@ beforeEach(async () => {
   firebaseAppState.fail = null;
   fakeClock();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 /** Runs start-up to its end, and the store's creation it starts. */
 async function start() {
@@ -63,6 +68,17 @@ describe('start-up', () => {
     await start();
     expect(lines).toContain('err talvane_subscribe: Error: TOO_MANY_SUBSCRIBERS');
     expect(lines).toContain('Create db successfully');
+  });
+
+  it('asks for the notification permission while the topic subscription is still pending (offline)', async () => {
+    resetNotifee();
+    jest.spyOn(messagingLibrary, 'subscribeToTopic').mockReturnValue(new Promise<void>(() => undefined));
+    void main();
+    await runUntilSettled(new Promise((resolve) => setTimeout(resolve, 1500)));
+    expect(isShellShown()).toBe(true);
+    // The start-up's own request asks for nothing in particular (iOS's set-up asks with its options).
+    expect(notifeeState.permissionRequests).toContainEqual({});
+    expect(messagingState.subscribedTopics).toEqual([]);
   });
 
   it('stops before the shell when the push platform cannot start', async () => {

@@ -23,6 +23,7 @@ import { localNotifications } from './platform/local_notifications';
 import { navigationRef, navigator } from './platform/navigator';
 import type { RootStackParamList } from './platform/navigator.types';
 import { pushClient } from './platform/push';
+import { reducedMotion } from './platform/reduced_motion';
 import { systemBars } from './platform/system_bars';
 import { toast } from './platform/toast';
 import { onArriveBackgroundTerminatedfbm, onArriveForegroundfbm } from './push_intake';
@@ -84,6 +85,14 @@ export async function main(): Promise<void> {
   await systemBars.setNavigationBarColor(colors.navigationBar).catch((error: unknown) => log(`err navigation bar: ${describe(error)}`));
   firstSitePage = (await coldStartSitePage()) ?? '';
   showShell();
+  // Android 13+ and iOS show nothing until the user allows it. Asked as soon as
+  // the shell is up: the topic subscription below never settles offline.
+  localNotifications
+    .requestPermission()
+    .then((granted) => {
+      if (!granted) log('notification permission refused');
+    })
+    .catch((error: unknown) => log(`err notification permission: ${describe(error)}`));
   NotificationApi.init().catch(reportUnhandled);
   listenLocalNotifications().catch(reportUnhandled);
   listenSystemShown();
@@ -97,13 +106,6 @@ export async function main(): Promise<void> {
   }
   DbHelper.instance.createDatabase().catch(() => undefined); // the store logs its own failure
   startDeliveredSync();
-  // Android 13+ and iOS show nothing until the user allows it; asked once the shell is up.
-  localNotifications
-    .requestPermission()
-    .then((granted) => {
-      if (!granted) log('notification permission refused');
-    })
-    .catch((error: unknown) => log(`err notification permission: ${describe(error)}`));
 }
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -121,6 +123,15 @@ const navigationTheme: Theme = {
 
 const linear300 = { animation: 'timing' as const, config: { duration: 300, easing: Easing.linear } };
 
+// The browser build of the navigation library moves no screen unless asked;
+// the history and the gallery move as they do on the phone. A system set to
+// reduce motion gets every screen at once, on every platform.
+const moving = (reduced: boolean): StackNavigationOptions => ({ animation: reduced ? 'none' : 'default' });
+
+// On the web the library lets a screen grow with its content and the page
+// scroll; each screen here fills the window and its lists scroll inside it.
+const cardStyle = { flex: 1, backgroundColor: colors.canvas };
+
 const historyOptions: StackNavigationOptions = {
   // Slides in from the right edge whatever the layout direction.
   gestureDirection: 'horizontal',
@@ -137,7 +148,7 @@ const historyOptions: StackNavigationOptions = {
 const galleryTiming = { animation: 'timing' as const, config: { duration: 400 } };
 const galleryOptions: StackNavigationOptions = {
   presentation: 'transparentModal',
-  cardStyle: { backgroundColor: 'transparent' },
+  cardStyle: { ...cardStyle, backgroundColor: 'transparent' },
   transitionSpec: { open: galleryTiming, close: galleryTiming },
   // The gallery fades its own backdrop and flies the picture with the route's progress.
   cardStyleInterpolator: () => ({}),
@@ -146,6 +157,7 @@ const galleryOptions: StackNavigationOptions = {
 
 /** The application shell: Arabic, right to left, one theme in light and dark mode. */
 export function MyApp() {
+  const reduced = useSyncExternalStore(reducedMotion.subscribe, reducedMotion.isReduced, reducedMotion.isReduced);
   const [fontsLoaded] = useFonts({
     [fontFamilies[300]]: Almarai_300Light,
     [fontFamilies[400]]: Almarai_400Regular,
@@ -164,14 +176,14 @@ export function MyApp() {
             documentTitle={{ formatter: () => APP_TITLE }}
             onStateChange={navigator.handleStateChange}
           >
-            <Stack.Navigator screenOptions={{ headerShown: false, cardStyle: { backgroundColor: colors.canvas } }}>
+            <Stack.Navigator screenOptions={{ headerShown: false, cardStyle, ...(reduced ? moving(true) : null) }}>
               <Stack.Screen name="DrawerPage" initialParams={{ initialUrl: firstSitePage }}>
                 {({ route }) => <DrawerPage initialUrl={route.params.initialUrl} />}
               </Stack.Screen>
               <Stack.Screen name="Home2">{({ route }) => <Home2 url={route.params.url} />}</Stack.Screen>
-              <Stack.Screen name="Notifications" component={Notifications} options={historyOptions} />
+              <Stack.Screen name="Notifications" component={Notifications} options={{ ...historyOptions, ...moving(reduced) }} />
               <Stack.Screen name="SearchFile" component={SearchFile} />
-              <Stack.Screen name="Gallery" options={galleryOptions}>
+              <Stack.Screen name="Gallery" options={{ ...galleryOptions, ...moving(reduced) }}>
                 {({ route }) => <Gallery url={route.params.url} tag={route.params.tag} />}
               </Stack.Screen>
             </Stack.Navigator>

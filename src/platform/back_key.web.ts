@@ -24,8 +24,38 @@ export function pressBack(): boolean {
   return false;
 }
 
+const TEXT_FIELD = [
+  'textarea',
+  'input:not([type])',
+  ...['text', 'search', 'email', 'url', 'tel', 'password', 'number'].map((type) => `input[type="${type}" i]`),
+  '[contenteditable]:not([contenteditable="false" i])',
+].join(', ');
+
+/**
+ * What the phone's first back press does while the keyboard is up: it only
+ * puts the keyboard away. Blurs the document's focused text field and
+ * answers whether there was one. Works on a frame's document as well.
+ */
+export function blurFocusedField(doc: Document): boolean {
+  const focused = doc.activeElement as (Element & { blur?: () => void }) | null;
+  if (!focused || !focused.matches(TEXT_FIELD) || typeof focused.blur !== 'function') return false;
+  focused.blur();
+  return true;
+}
+
+function isEscape(event: KeyboardEvent): boolean {
+  return event.key === 'Escape' && !event.repeat && !event.isComposing;
+}
+
+// The text field stops key events on their way up, so a field's Escape is
+// taken on the way down, before the field sees it.
+function onKeyDownCapture(event: KeyboardEvent) {
+  if (!isEscape(event) || event.target !== document.activeElement) return;
+  if (blurFocusedField(document)) event.preventDefault();
+}
+
 function onKeyDown(event: KeyboardEvent) {
-  if (event.key !== 'Escape' || event.repeat || event.isComposing) return;
+  if (!isEscape(event)) return;
   // A control that uses Escape itself (an open select, a search field) keeps it.
   if (event.defaultPrevented) return;
   if (pressBack()) event.preventDefault();
@@ -35,6 +65,7 @@ export const backKey = {
   addListener: (handler: BackKeyHandler) => {
     handlers.push(handler);
     if (!attached && typeof window !== 'undefined') {
+      window.addEventListener('keydown', onKeyDownCapture, true);
       window.addEventListener('keydown', onKeyDown);
       attached = true;
     }

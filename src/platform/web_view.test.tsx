@@ -94,6 +94,12 @@ describe('AppWebView', () => {
     });
     expect(errors).toEqual([-2, -1001]);
   });
+
+  it('gives Android\'s download toasts Arabic texts in place of the library\'s English ones', () => {
+    const { view } = show();
+    expect(view.props.downloadingMessage).toBe('جار التنزيل…');
+    expect(view.props.lackPermissionToDownloadMessage).toMatch(/^[^A-Za-z]*إذن[^A-Za-z]*التخزين/);
+  });
 });
 
 describe('messages from the page', () => {

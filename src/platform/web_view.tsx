@@ -506,11 +506,17 @@ function AppWebViewImpl(props: WebViewProps): ReactElement {
         pullToRefreshEnabled={Platform.OS === 'ios' && props.pullToRefresh?.enabled === true}
         mediaCapturePermissionGrantType={mediaGrantFor(props, pageUrl, session.handle)}
         menuItems={props.selectionMenu?.items.map((item) => ({ key: item.iosId, label: item.title }))}
+        // Android's own download toasts, which would otherwise be in English.
+        downloadingMessage={DOWNLOADING_TEXT}
+        lackPermissionToDownloadMessage={DOWNLOAD_PERMISSION_TEXT}
       />
       {androidPull ? <PullIndicator phase={pull} color={props.pullToRefresh?.color ?? '#000000'} /> : null}
     </View>
   );
 }
+
+export const DOWNLOADING_TEXT = 'جار التنزيل…';
+export const DOWNLOAD_PERMISSION_TEXT = 'لا يمكن تنزيل الملف دون إذن الوصول إلى مساحة التخزين.';
 
 export const AppWebView = AppWebViewImpl satisfies AppWebViewComponent;
 

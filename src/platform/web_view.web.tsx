@@ -15,6 +15,7 @@ import { StyleSheet, View } from 'react-native';
 import { reportUnhandled } from '../log';
 import { SiteLinks } from '../site_links';
 import { bridgeChannel, newBridgeToken, parseBridgeMessage, type BridgeMessage } from './bridge_message';
+import { blurFocusedField } from './back_key.web';
 import type { AppWebViewComponent, NavigationDecision, WebViewHandle, WebViewProps } from './web_view.types';
 
 /** The code the screens know for a host that cannot be reached (Android's failed host lookup). */
@@ -452,6 +453,9 @@ class FrameSession implements WebViewHandle {
     // Escape is the back key: a press inside the page goes to the app as well.
     win.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
+      // The first Escape in one of the page's own fields only leaves the field, as on the phone.
+      // The field's own Escape (a search box clears itself) still runs.
+      if (!event.repeat && blurFocusedField(doc)) return;
       const message = this._fromPage(doc, { type: 'escape', repeat: event.repeat });
       if (message?.type !== 'escape') return;
       const forwarded = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, repeat: message.repeat });

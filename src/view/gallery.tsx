@@ -75,6 +75,9 @@ export function Gallery({ url, tag }: { url: string; tag: string }) {
   const startX = useSharedValue(0);
   const startY = useSharedValue(0);
   const drag = useSharedValue(0);
+  // Where the finger went down: the pan's own translation only starts once it
+  // has travelled its activation distance, which would shorten every drag by that much.
+  const downY = useSharedValue(0);
 
   const pinch = Gesture.Pinch()
     .onStart(() => {
@@ -106,6 +109,9 @@ export function Gallery({ url, tag }: { url: string; tag: string }) {
     .withTestId('gallery-drag')
     .maxPointers(1)
     .minDistance(8)
+    .onBegin((e) => {
+      downY.set(e.absoluteY);
+    })
     .onStart(() => {
       startX.set(x.get());
       startY.set(y.get());
@@ -116,7 +122,7 @@ export function Gallery({ url, tag }: { url: string; tag: string }) {
         y.set(clamp(startY.get() + e.translationY, ((scale.get() - 1) * height) / 2));
         return;
       }
-      drag.set(e.translationY);
+      drag.set(e.absoluteY - downY.get());
     })
     .onEnd(() => {
       if (scale.get() > 1) return;
@@ -162,7 +168,11 @@ export function Gallery({ url, tag }: { url: string; tag: string }) {
       <GestureDetector gesture={gesture}>
         <View style={StyleSheet.absoluteFill} collapsable={false}>
           <CardAnimated.View style={[StyleSheet.absoluteFill, flightStyle]}>
-            <Animated.View style={[StyleSheet.absoluteFill, pictureStyle]}>{imageUrl(url, 'contain')}</Animated.View>
+            {/* The picture takes no pointer of its own: a browser would start dragging the image
+                itself and cancel the gesture, so a mouse could never move it. */}
+            <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, pictureStyle]}>
+              {imageUrl(url, 'contain')}
+            </Animated.View>
           </CardAnimated.View>
         </View>
       </GestureDetector>

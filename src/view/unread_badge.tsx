@@ -4,6 +4,7 @@ import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from '
 
 import { BadgeController } from '../controller/badge_controller';
 import { useController, useRegistered } from '../controller/use_controller';
+import { rtlStyle } from '../platform/rtl_style';
 import { colors } from '../vars';
 
 /** Western digits up to 9, then "+9": the badge has room for two characters. */
@@ -46,7 +47,7 @@ const styles = StyleSheet.create({
   badge: {
     position: 'absolute',
     top: -SIZE / 2,
-    end: -SIZE / 2,
+    ...rtlStyle.endInset(-SIZE / 2),
     width: SIZE,
     height: SIZE,
     borderRadius: SIZE / 2,

@@ -8,6 +8,7 @@ import type { DbHelper, NotificationRecord } from '../../model/db';
 import { MyImageGalleryCache } from '../../mywidgets/my_image_gallery_cache';
 import { navigator } from '../../platform/navigator';
 import { openNotificationPage } from '../notification_page';
+import { rtlStyle } from '../../platform/rtl_style';
 import { parseLocalDateTime, relativeTime } from '../../relative_time';
 import { almarai } from '../../theme';
 import { colors } from '../../vars';
@@ -110,9 +111,11 @@ const styles = StyleSheet.create({
   },
   visited: { backgroundColor: colors.visited },
   picture: { width: 70, height: 70 },
-  texts: { flex: 1, alignItems: 'flex-start', paddingHorizontal: 10 },
-  title: { ...almarai(400), fontSize: 16, lineHeight: 16 * 1.2 },
-  body: { ...almarai(400), fontSize: 14, lineHeight: 14 * 1.3 },
-  status: { ...almarai(400), fontSize: 12 },
+  // Stretched, not shrunk to its longest word: a word without spaces then
+  // breaks inside the box instead of running under the delete button.
+  texts: { flex: 1, alignItems: 'stretch', paddingHorizontal: 10 },
+  title: { ...almarai(400), ...rtlStyle.text, fontSize: 16, lineHeight: 16 * 1.2 },
+  body: { ...almarai(400), ...rtlStyle.text, fontSize: 14, lineHeight: 14 * 1.3 },
+  status: { ...almarai(400), ...rtlStyle.text, fontSize: 12 },
   close: { padding: 4 },
 });

@@ -11,6 +11,7 @@ import { appTheme, themeSearch } from '../../funs';
 import { log } from '../../log';
 import { DbHelper } from '../../model/db';
 import { navigator } from '../../platform/navigator';
+import { rtlStyle } from '../../platform/rtl_style';
 import type { RootStackParamList } from '../../platform/navigator.types';
 import { screen } from '../../theme';
 import { IconButton, NotificationList, TOP_BAR_HEIGHT, useLatestQuery } from './notification_list';
@@ -80,6 +81,7 @@ export function SearchFile() {
           style={[
             theme.text.titleLarge,
             styles.field,
+            rtlStyle.text,
             {
               marginStart: theme.topBar.titleSpacing,
               backgroundColor: input.fillColor,

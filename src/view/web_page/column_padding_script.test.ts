@@ -1,49 +1,96 @@
+/**
+ * @jest-environment node
+ */
+import fs from 'fs';
+import path from 'path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
 import { columnPaddingScript, columnPaddingScript2 } from './column_padding_script';
 
-interface FakeElement {
-  style: Record<string, string>;
+// The system Chromium, as the browser tests use it; the project downloads no browser.
+function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return given;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('no Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-/** Runs the script against a page holding the given elements under "wp-block-column". */
-function runOn(script: string, columns: FakeElement[], others: FakeElement[] = []) {
-  const document = {
-    getElementsByClassName: (name: string) => (name === 'wp-block-column' ? columns : others),
-  };
-  // The page script, run as the page would run it; `document` is the only global it uses.
-  new Function('document', script)(document);
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+}, 30000);
+afterAll(() => browser?.close());
+// A fresh page each time: globals outlive a page's content.
+beforeEach(async () => {
+  page = await browser.newPage();
+});
+afterEach(() => page.close());
+
+// Three columns (one with its own bottom padding), one other block, and page
+// globals of the same names as the script's variables.
+const sitePage = `<!doctype html><html><body>
+  <div class="wp-block-columns">
+    <div class="wp-block-column" style="padding-bottom: 12px">a</div>
+    <div class="wp-block-column wide">b</div>
+    <div class="wp-block-column">c</div>
+  </div>
+  <p id="other">d</p>
+  <script>var i = 'page'; var wp_block_columns = 'page';</script>
+</body></html>`;
+
+/** Runs the text as the web view injects it: a classic script in the page's global scope. */
+async function inject(script: string) {
+  await page.addScriptTag({ content: script });
 }
 
-describe('columnPaddingScript', () => {
+describe('columnPaddingScript in a page', () => {
   it.each([
     ['site screen', columnPaddingScript],
     ['notification page', columnPaddingScript2],
-  ])('on the %s sets left, right and top padding of every column to 5px and nothing else', (_screen, script) => {
-    const columns = [0, 1, 2].map(() => ({ style: { paddingBottom: '12px' } as Record<string, string> }));
-    const other = { style: {} as Record<string, string> };
-    runOn(script, columns, [other]);
-    for (const column of columns) {
-      expect(column.style).toEqual({ paddingLeft: '5px', paddingRight: '5px', paddingTop: '5px', paddingBottom: '12px' });
-    }
-    expect(other.style).toEqual({});
+  ])('on the %s pads every column on three sides and leaves the page globals alone', async (_screen, script) => {
+    await page.setContent(sitePage);
+    await inject(script);
+    const seen = await page.evaluate(() => ({
+      columns: [...document.getElementsByClassName('wp-block-column')].map((el) => {
+        const { paddingLeft, paddingRight, paddingTop, paddingBottom } = (el as HTMLElement).style;
+        return [paddingLeft, paddingRight, paddingTop, paddingBottom];
+      }),
+      other: document.getElementById('other')?.getAttribute('style') ?? null,
+      globals: [(window as unknown as Record<string, unknown>).i, (window as unknown as Record<string, unknown>).wp_block_columns],
+    }));
+    expect(seen).toEqual({
+      columns: [
+        ['5px', '5px', '5px', '12px'],
+        ['5px', '5px', '5px', ''],
+        ['5px', '5px', '5px', ''],
+      ],
+      other: null,
+      globals: ['page', 'page'],
+    });
   });
 
-  it('changes nothing on a page without columns', () => {
-    expect(() => runOn(columnPaddingScript, [])).not.toThrow();
+  it('adds no global to a page that had none, and runs on a page without columns', async () => {
+    await page.setContent('<!doctype html><p>no columns</p>');
+    const before = await page.evaluate(() => Object.keys(window).length);
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await inject(columnPaddingScript);
+    expect(await page.evaluate(() => Object.keys(window).length)).toBe(before);
+    expect(errors).toEqual([]);
   });
 
   it('is sent two spaces deeper on the notification page, line for line', () => {
     const site = columnPaddingScript.split('\n');
-    const page = columnPaddingScript2.split('\n');
-    expect(page).toHaveLength(site.length);
-    page.forEach((line, i) => expect(line).toBe(`  ${site[i]}`));
-    expect(site.slice(0, 6).map((l) => l.trim())).toEqual([
-      'var wp_block_columns = document.getElementsByClassName("wp-block-column");',
-      'for (var i = 0; i < wp_block_columns.length; i++) {',
-      'wp_block_columns[i].style.paddingLeft = "5px";',
-      'wp_block_columns[i].style.paddingRight = "5px";',
-      'wp_block_columns[i].style.paddingTop = "5px";',
-      '}',
-    ]);
-    expect(site[6].trim()).toBe('');
+    const notification = columnPaddingScript2.split('\n');
+    expect(notification).toHaveLength(site.length);
+    notification.forEach((line, i) => expect(line).toBe(`  ${site[i]}`));
+    expect(site[site.length - 1].trim()).toBe('');
   });
 });

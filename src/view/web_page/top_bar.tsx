@@ -6,6 +6,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import type { BadgeController } from '../../controller/badge_controller';
 import { useController } from '../../controller/use_controller';
 import { reportUnhandled } from '../../log';
+import { rtlStyle } from '../../platform/rtl_style';
 import { almarai } from '../../theme';
 import { colors } from '../../vars';
 
@@ -142,11 +143,11 @@ const styles = StyleSheet.create({
     zIndex: 3,
   },
   button: { paddingHorizontal: 8, paddingVertical: 4, alignItems: 'center', justifyContent: 'center' },
-  title: { ...almarai(400), flex: 1, color: colors.white, fontSize: 16 },
+  title: { ...almarai(400), ...rtlStyle.text, flex: 1, color: colors.white, fontSize: 16 },
   badge: {
     position: 'absolute',
     top: -6,
-    end: -4,
+    ...rtlStyle.endInset(-4),
     minWidth: 8,
     borderRadius: 12,
     backgroundColor: colors.red,
