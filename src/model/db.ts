@@ -61,10 +61,15 @@ const FTS_TRIGGER_STATEMENTS = [
 export const LIKE_PATTERN_LIMIT = 50_000;
 
 /**
- * Below this many candidates the search reads them by row id and sorts them;
- * from it on it walks the newest-first index and keeps the candidates it meets.
+ * How the search picks its plan from the trigram index's candidates (rows that
+ * hold every literal run of the query; the LIKE still decides). Fewer than
+ * `few` candidates: fetched by row id and sorted. Otherwise the plan follows
+ * their density among the newest `window` row ids: at least `dense` of them
+ * and the plain LIKE walk newest first meets a page soon; fewer, and the walk
+ * keeps only candidates, which costs building their set once per page.
+ * Tests lower these to reach each plan with a few rows.
  */
-const CANDIDATE_CUTOFF = 2_000;
+export const searchPlan = { few: 200, window: 5_000, dense: 100 };
 /** Trigram phrases per search: a few long literal runs narrow as well as all of them. */
 const MAX_PHRASES = 3;
 const MAX_PHRASE_CHARS = 64;
@@ -181,7 +186,9 @@ export class DbHelper {
   /** Calls `listener` after every insert this context makes; yields the unsubscribe. */
   onInserted(listener: () => void): () => void {
     this._inserted.add(listener);
-    return () => this._inserted.delete(listener);
+    return () => {
+      this._inserted.delete(listener);
+    };
   }
 
   /** Whether searches of 3+ letters go through the trigram index (false until the store is open). */
@@ -360,16 +367,20 @@ export class DbHelper {
     if (match === null) return this._walk(db, this._newestFirst(), like, [pattern, pattern], after, limit);
 
     const candidates = `rowid IN (SELECT rowid FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ?)`;
-    const counted = await db.getFirstAsync<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ? LIMIT ${CANDIDATE_CUTOFF})`,
-      [match],
-    );
-    const n = counted?.n ?? 0;
-    if (n === 0) return { rows: [], next: null };
-    // Few candidates: fetch them by row id and sort them. Many: they are dense
-    // enough that the newest-first walk meets a page of them soon.
-    const source = n < CANDIDATE_CUTOFF ? 'notifications NOT INDEXED' : this._newestFirst();
-    return this._walk(db, source, `${candidates} AND ${like}`, [match, pattern, pattern], after, limit);
+    const count = async (bound: string, boundArgs: SqlValue[], cap: number) =>
+      (
+        await db.getFirstAsync<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ?${bound} LIMIT ?)`,
+          [match, ...boundArgs, cap],
+        )
+      )?.n ?? 0;
+    const few = await count('', [], searchPlan.few);
+    if (few === 0) return { rows: [], next: null };
+    if (few < searchPlan.few) return this._walk(db, 'notifications NOT INDEXED', `${candidates} AND ${like}`, [match, pattern, pattern], after, limit);
+    const top = (await db.getFirstAsync<{ top: number | null }>('SELECT max(rowid) AS top FROM notifications'))?.top ?? 0;
+    const recent = await count(' AND rowid > ?', [top - searchPlan.window], searchPlan.dense);
+    if (recent >= searchPlan.dense) return this._walk(db, this._newestFirst(), like, [pattern, pattern], after, limit);
+    return this._walk(db, this._newestFirst(), `${candidates} AND ${like}`, [match, pattern, pattern], after, limit);
   }
 
   private _newestFirst(): string {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { captureLog, freshContext, openStore, record } from '../../../test/helpers';
 import { BadgeController } from '../../controller/badge_controller';
 import { NotificationsController } from '../../controller/notifications_controller';
-import type { DbHelper, NotificationRecord } from '../../model/db';
+import type { DbHelper, Page } from '../../model/db';
 import { navigationRef, navigator } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
 import { colors } from '../../vars';
@@ -64,7 +64,7 @@ describe('history list', () => {
     await seed(record('1'));
     renderStack('Notifications');
     await screen.findByText('title 1');
-    jest.spyOn(db, 'select').mockRejectedValueOnce(new Error('disk I/O error'));
+    jest.spyOn(db, 'history').mockRejectedValueOnce(new Error('disk I/O error'));
     act(() => controller().update());
     expect(await screen.findByText(FAILED_TEXT)).toBeOnTheScreen();
     expect(titlesOnScreen()).toEqual([]);
@@ -76,9 +76,9 @@ describe('history list', () => {
     await seed(record('1'), record('2', { created_at: '2026-01-02T10:00:00.000' }));
     renderStack('Notifications');
     await screen.findByText('title 2');
-    let answerLate: (rows: NotificationRecord[]) => void = () => undefined;
-    const stale = db.select('', [], 'created_at DESC');
-    jest.spyOn(db, 'select').mockImplementationOnce(() => new Promise((resolve) => (answerLate = resolve)));
+    let answerLate: (page: Page) => void = () => undefined;
+    const stale = db.history();
+    jest.spyOn(db, 'history').mockImplementationOnce(() => new Promise((resolve) => (answerLate = resolve)));
     act(() => controller().update()); // slow: still running below
     await db.delete('id = ?', ['2']);
     act(() => controller().update());
@@ -167,7 +167,7 @@ describe('entry actions', () => {
     const lines = captureLog();
     jest.spyOn(badge, 'countBadges').mockRejectedValueOnce(new Error('disk I/O error'));
     jest.spyOn(db, 'delete').mockRejectedValueOnce(new Error('disk I/O error'));
-    const select = jest.spyOn(db, 'select');
+    const select = jest.spyOn(db, 'history');
     if (action === 'open') fireEvent.press(screen.getByText('title 1'));
     else fireEvent.press(within(entry('1')).getByLabelText('حذف'));
     await waitFor(() => expect(lines).toContain('unhandled: Error: disk I/O error'));

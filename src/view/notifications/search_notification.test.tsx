@@ -109,10 +109,10 @@ describe('search', () => {
     fireEvent.press(within(search().getByTestId('notification-0')).getByLabelText('حذف'));
     await waitFor(() => expect(titlesIn(search())).toEqual(['beta']));
     await waitFor(() => expect(titlesIn(history())).toEqual(['beta']));
-    const select = jest.spyOn(db, 'select');
+    const reads = [jest.spyOn(db, 'history'), jest.spyOn(db, 'search')];
     act(() => navigator.pop());
     expect(routeNames()).toEqual(['DrawerPage', 'Notifications']);
     expect(titlesIn(history())).toEqual(['beta']);
-    expect(select).not.toHaveBeenCalled();
+    for (const read of reads) expect(read).not.toHaveBeenCalled();
   });
 });
