@@ -19,7 +19,7 @@ export const EMPTY_TEXT = 'لا توجد اشعارات';
 export type QueryState =
   | { kind: 'waiting' }
   | { kind: 'failed' }
-  | { kind: 'rows'; rows: NotificationRecord[]; next: PageKey | null };
+  | { kind: 'rows'; rows: NotificationRecord[]; next: PageKey | null; ticket: number };
 
 export interface PagedQuery {
   state: QueryState;
@@ -57,7 +57,7 @@ export function usePagedQuery(fetch: (after: PageKey | null, limit: number) => P
       (page) => {
         if (ticket !== latest.current) return;
         loaded.current = page.rows.length;
-        setState({ kind: 'rows', rows: page.rows, next: page.next });
+        setState({ kind: 'rows', rows: page.rows, next: page.next, ticket });
       },
       () => {
         if (ticket !== latest.current) return;
@@ -77,8 +77,9 @@ export function usePagedQuery(fetch: (after: PageKey | null, limit: number) => P
 
   const loadMore = useCallback(() => {
     if (state.kind !== 'rows' || state.next === null) return;
+    // Only the pages of the newest read grow; while a newer one runs, the shown rows are on their way out.
     const ticket = latest.current;
-    if (more.current === ticket) return;
+    if (state.ticket !== ticket || more.current === ticket) return;
     more.current = ticket;
     const shown = state.rows;
     fetchRef.current(state.next, PAGE_SIZE).then(
@@ -87,7 +88,7 @@ export function usePagedQuery(fetch: (after: PageKey | null, limit: number) => P
         more.current = null;
         const rows = [...shown, ...page.rows];
         loaded.current = rows.length;
-        setState({ kind: 'rows', rows, next: page.next });
+        setState({ kind: 'rows', rows, next: page.next, ticket });
       },
       // The pages already shown stay; the next scroll to the end asks again.
       () => {
