@@ -251,7 +251,8 @@ export class DbHelper {
    */
   private async _prepare(db: SQLite.SQLiteDatabase): Promise<void> {
     const fts = await this._ftsAvailable(db);
-    if (!needsWork(await readSchema(db), fts)) {
+    const first = await readSchema(db);
+    if (!needsWork(first, fts)) {
       this._fts = fts;
       this._newest = true;
       return;
