@@ -318,9 +318,15 @@ export class DbHelper {
   }
 
   private async _ftsAvailable(db: SQLite.SQLiteDatabase): Promise<boolean> {
-    const row = await db.getFirstAsync<{ fts5: number; version: string }>(
-      "SELECT sqlite_compileoption_used('ENABLE_FTS5') AS fts5, sqlite_version() AS version",
-    );
+    let row: { fts5: number; version: string } | null = null;
+    try {
+      row = await db.getFirstAsync<{ fts5: number; version: string }>(
+        "SELECT sqlite_compileoption_used('ENABLE_FTS5') AS fts5, sqlite_version() AS version",
+      );
+    } catch (error) {
+      // A build without its option list still opens; it only searches without the index.
+      if (isDamage(error)) throw error;
+    }
     const [major = 0, minor = 0] = (row?.version ?? '0.0').split('.').map(Number);
     // The trigram tokenizer came with 3.34.
     const ok = row?.fts5 === 1 && (major > 3 || (major === 3 && minor >= 34));
