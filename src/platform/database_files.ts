@@ -4,10 +4,17 @@ import { Platform } from 'react-native';
 
 import type { DatabaseFiles } from './database_files.types';
 
-/** What this module uses of expo-file-system's File; the browser type check sees its web build, which lacks it. */
+/**
+ * What this module uses of expo-file-system's File and Directory. The browser
+ * type check sees that package's web build, which declares none of it; this
+ * file only ever runs on a phone.
+ */
 interface RenamableFile {
   readonly exists: boolean;
   rename(newName: string): void;
+}
+interface Folder {
+  readonly uri: string;
 }
 
 const asUri = (dir: string) => (dir.startsWith('file:') ? dir : `file://${dir}`);
@@ -15,7 +22,7 @@ const asUri = (dir: string) => (dir.startsWith('file:') ? dir : `file://${dir}`)
 export const databaseFiles = {
   // Android keeps app databases in `databases/`, beside `files/`; an update of an
   // app that stored its history there finds it. iOS keeps expo-sqlite's folder.
-  directory: () => (Platform.OS === 'android' ? new Directory(Paths.document.parentDirectory, 'databases').uri : undefined),
+  directory: () => (Platform.OS === 'android' ? (new Directory(Paths.document.parentDirectory, 'databases') as unknown as Folder).uri : undefined),
 
   moveAside: async (name: string, directory: string | undefined, suffix: string) => {
     const folder = asUri(directory ?? defaultDatabaseDirectory);

@@ -4,7 +4,7 @@ import type { DatabaseFiles } from './database_files.types';
 // gives no way to rename; a damaged one keeps failing as before.
 export const databaseFiles = {
   directory: () => undefined,
-  moveAside: async () => {
+  moveAside: async (_name: string, _directory: string | undefined, _suffix: string): Promise<string> => {
     throw new Error('moving a database file is not available in the browser');
   },
 } satisfies DatabaseFiles;
