@@ -62,17 +62,20 @@ export const LIKE_PATTERN_LIMIT = 50_000;
 
 /**
  * How the search picks its plan from the trigram index's candidates (rows that
- * hold every literal run of the query; the LIKE still decides). Fewer than
- * `few` candidates: fetched by row id and sorted. Otherwise the plan follows
- * their density among the newest `window` row ids: at least `dense` of them
- * and the plain LIKE walk newest first meets a page soon; fewer, and the walk
- * keeps only candidates, which costs building their set once per page.
- * Tests lower these to reach each plan with a few rows.
+ * hold the query's trigrams; the LIKE still decides). The newest `few`
+ * candidates by row id are read first. Fewer than that: they are all there
+ * are, fetched by row id and sorted. Otherwise their spread tells the density:
+ * at least `dense` (a share of the row ids they span) and the plain LIKE walk
+ * newest first meets a page soon; below it, the walk keeps only candidates,
+ * which costs building their set once per page. Tests change these to reach
+ * each plan with a few rows.
  */
-export const searchPlan = { few: 200, window: 5_000, dense: 100 };
-/** Trigram phrases per search: a few long literal runs narrow as well as all of them. */
-const MAX_PHRASES = 3;
-const MAX_PHRASE_CHARS = 64;
+export const searchPlan = { few: 200, dense: 0.02 };
+/**
+ * Trigrams per search. Each one more costs a merge of its row list, and a few
+ * spread over the longest runs narrow nearly as well as all of them.
+ */
+const MAX_TRIGRAMS = 4;
 
 const columns: ReadonlySet<string> = new Set<Column>(['id', 'title', 'body', 'img', 'url', 'done_visit', 'created_at']);
 
@@ -117,20 +120,29 @@ export function fitQuery(query: string): string {
 }
 
 /**
- * The full-text query that every row the LIKE can match also matches: each
- * literal run of 3+ characters between the wildcards, as a trigram phrase.
- * Null when the text has no such run (the LIKE walk takes it alone).
+ * The full-text query that every row the LIKE can match also matches: from
+ * the literal runs of 3+ characters between the wildcards, trigrams that cover
+ * each run without overlapping (and its last three), longest runs first. Null
+ * when the text has no such run (the LIKE walk takes it alone).
  */
 export function trigramQuery(query: string): string | null {
   const runs = query
     .split(/[%_]/)
     .map((run) => [...run])
     .filter((chars) => chars.length >= 3)
-    .sort((a, b) => b.length - a.length)
-    .slice(0, MAX_PHRASES)
-    .map((chars) => chars.slice(0, MAX_PHRASE_CHARS).join(''));
-  if (runs.length === 0) return null;
-  return runs.map((run) => `"${run.replace(/"/g, '""')}"`).join(' AND ');
+    .sort((a, b) => b.length - a.length);
+  const trigrams = new Set<string>();
+  for (const chars of runs) {
+    const starts = [];
+    for (let at = 0; at + 3 <= chars.length; at += 3) starts.push(at);
+    if (starts[starts.length - 1] !== chars.length - 3) starts.push(chars.length - 3);
+    for (const at of starts) trigrams.add(chars.slice(at, at + 3).join(''));
+  }
+  if (trigrams.size === 0) return null;
+  return [...trigrams]
+    .slice(0, MAX_TRIGRAMS)
+    .map((t) => `"${t.replace(/"/g, '""')}"`)
+    .join(' AND ');
 }
 
 function isDamage(error: unknown): boolean {
@@ -374,20 +386,17 @@ export class DbHelper {
     if (match === null) return this._walk(db, this._newestFirst(), like, [pattern, pattern], after, limit);
 
     const candidates = `rowid IN (SELECT rowid FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ?)`;
-    const count = async (bound: string, boundArgs: SqlValue[], cap: number) =>
-      (
-        await db.getFirstAsync<{ n: number }>(
-          `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ?${bound} LIMIT ?)`,
-          [match, ...boundArgs, cap],
-        )
-      )?.n ?? 0;
-    const few = await count('', [], searchPlan.few);
-    if (few === 0) return { rows: [], next: null };
-    if (few < searchPlan.few) return this._walk(db, 'notifications NOT INDEXED', `${candidates} AND ${like}`, [match, pattern, pattern], after, limit);
+    const newest = await db.getAllAsync<{ rowid: number }>(
+      `SELECT rowid FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ? ORDER BY rowid DESC LIMIT ?`,
+      [match, searchPlan.few],
+    );
+    if (newest.length === 0) return { rows: [], next: null };
+    const filter = `${candidates} AND ${like}`;
+    if (newest.length < searchPlan.few) return this._walk(db, 'notifications NOT INDEXED', filter, [match, pattern, pattern], after, limit);
     const top = (await db.getFirstAsync<{ top: number | null }>('SELECT max(rowid) AS top FROM notifications'))?.top ?? 0;
-    const recent = await count(' AND rowid > ?', [top - searchPlan.window], searchPlan.dense);
-    if (recent >= searchPlan.dense) return this._walk(db, this._newestFirst(), like, [pattern, pattern], after, limit);
-    return this._walk(db, this._newestFirst(), `${candidates} AND ${like}`, [match, pattern, pattern], after, limit);
+    const density = newest.length / (top - newest[newest.length - 1].rowid + 1);
+    if (density >= searchPlan.dense) return this._walk(db, this._newestFirst(), like, [pattern, pattern], after, limit);
+    return this._walk(db, this._newestFirst(), filter, [match, pattern, pattern], after, limit);
   }
 
   private _newestFirst(): string {

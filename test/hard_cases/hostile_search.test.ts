@@ -86,9 +86,9 @@ async function allPages(db: DbHelper, query: string, pageSize = 7): Promise<Noti
 const PLAIN = 'SELECT * FROM notifications WHERE title LIKE ? OR body LIKE ? ORDER BY created_at DESC, rowid DESC';
 
 const plans = {
-  'candidates by row id': { few: 1_000_000, window: 5_000, dense: 100 },
-  'candidates kept along the newest-first walk': { few: 1, window: 5_000, dense: 1_000_000 },
-  'plain walk when candidates are dense': { few: 1, window: 1_000_000, dense: 1 },
+  'candidates by row id': { few: 1_000_000, dense: 0.02 },
+  'candidates kept along the newest-first walk': { few: 1, dense: 2 },
+  'plain walk when candidates are dense': { few: 1, dense: 0 },
 };
 const defaults = { ...searchPlan };
 afterEach(() => Object.assign(searchPlan, defaults));
