@@ -156,13 +156,14 @@ interface SchemaState {
 }
 
 async function readSchema(db: SQLite.SQLiteDatabase): Promise<SchemaState> {
-  const version = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
   const names = [NEWEST_INDEX, UNREAD_INDEX, FTS_TABLE, ...FTS_TRIGGERS];
-  const rows = await db.getAllAsync<{ name: string }>(
-    `SELECT name FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`,
+  // One round trip: each call crosses the native bridge.
+  const row = await db.getFirstAsync<{ version: number; present: string | null }>(
+    `SELECT (SELECT user_version FROM pragma_user_version) AS version,
+            (SELECT group_concat(name, ' ') FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})) AS present`,
     names,
   );
-  return { version: version?.user_version ?? 0, present: new Set(rows.map((r) => r.name)) };
+  return { version: row?.version ?? 0, present: new Set(row?.present ? row.present.split(' ') : []) };
 }
 
 function needsWork(state: SchemaState, fts: boolean): boolean {
@@ -275,7 +276,8 @@ export class DbHelper {
     try {
       const state = await readSchema(db);
       if (state.version < SCHEMA_VERSION) created = await this._create(db);
-      this._fts = (await this._addIndexes(db, state, fts)) && fts;
+      // A failed creation leaves the version at 0, so the next start tries again.
+      this._fts = (await this._addIndexes(db, state, fts, created)) && fts;
       await db.execAsync('COMMIT');
     } catch (error) {
       await db.execAsync('ROLLBACK').catch(() => undefined);
@@ -301,25 +303,22 @@ export class DbHelper {
         ok = false;
       }
     }
-    // A failed creation leaves the version at 0, so the next start tries again.
-    if (ok) await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     return ok;
   }
 
   /** Yields whether the trigram index is in place and in step. */
-  private async _addIndexes(db: SQLite.SQLiteDatabase, state: SchemaState, fts: boolean): Promise<boolean> {
+  private async _addIndexes(db: SQLite.SQLiteDatabase, state: SchemaState, fts: boolean, created: boolean): Promise<boolean> {
     try {
-      for (const statement of INDEX_STATEMENTS) await db.execAsync(statement);
+      await db.execAsync([...(created ? [`PRAGMA user_version = ${SCHEMA_VERSION}`] : []), ...INDEX_STATEMENTS].join(';\n'));
       this._newest = true;
       if (!fts) {
-        for (const name of FTS_TRIGGERS) await db.execAsync(`DROP TRIGGER IF EXISTS ${name}`);
+        await db.execAsync(FTS_TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS ${name}`).join(';\n'));
         return false;
       }
       const inStep = state.present.has(FTS_TABLE) && FTS_TRIGGERS.every((t) => state.present.has(t));
-      await db.execAsync(FTS_CREATE);
-      for (const statement of FTS_TRIGGER_STATEMENTS) await db.execAsync(statement);
       // New, or written to while its triggers were gone: index every row as it is now.
-      if (!inStep) await db.execAsync(`INSERT INTO ${FTS_TABLE} (${FTS_TABLE}) VALUES ('rebuild')`);
+      const rebuild = inStep ? [] : [`INSERT INTO ${FTS_TABLE} (${FTS_TABLE}) VALUES ('rebuild')`];
+      await db.execAsync([FTS_CREATE, ...FTS_TRIGGER_STATEMENTS, ...rebuild].join(';\n'));
       return true;
     } catch (error) {
       // The store works without its indexes, only slower; a damaged file still fails the opening.
