@@ -88,7 +88,7 @@ describe('opening', () => {
     expect(aside).toHaveLength(1);
     expect(aside[0]).toMatch(/^db\.db\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}$/);
     expect(fs.readFileSync(path.join(dir, aside[0])).equals(bytes)).toBe(true);
-    expect(lines).toEqual([expect.stringMatching(/^err db: .*(not a database|malformed)/), `db moved aside: ${aside[0]}`, 'Create db successfully']);
+    expect(lines).toEqual([expect.stringMatching(/^err db: .*(not a database|malformed|SQLITE_NOTADB|SQLITE_CORRUPT)/), `db moved aside: ${aside[0]}`, 'Create db successfully']);
   });
 
   it('logs the creation as successful only when it was', async () => {
