@@ -1,9 +1,11 @@
-// Costs that may grow with the history: the history screen's first render, the
-// search's query at each keystroke, and the intake's hand-over of a message to
-// the local notification service.
+// Costs that may grow with the history: the history screen's first render and
+// the heap it holds, the search's first page at each keystroke, and the
+// intake's hand-over of a message to the local notification service.
 import { act, render } from '@testing-library/react-native';
 import fs from 'fs';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import v8 from 'v8';
+import vm from 'vm';
 
 import { DbHelper, localTimestamp } from '../src/model/db';
 import { NotificationApi } from '../src/notification_api';
@@ -18,12 +20,22 @@ import { searchNotifications } from '../src/view/notifications/search_notificati
 import { race, row, stats, time, writeResults, type Row } from './lib/measure';
 import { needle, seedStore, type SeededStore } from './lib/seed';
 
-const HISTORY = 'SELECT * FROM notifications ORDER BY created_at DESC';
+const HISTORY_PAGE = 'SELECT * FROM notifications ORDER BY created_at DESC LIMIT 50';
 const SEARCH = 'SELECT * FROM notifications WHERE title LIKE ? OR body LIKE ? ORDER BY created_at DESC';
 
-const sizes = [10, 1_000, 10_000];
-const renderRuns: Record<number, number> = { 10: 30, 1_000: 20, 10_000: 8 };
-const intakeRuns: Record<number, number> = { 10: 40, 1_000: 30, 10_000: 15 };
+const large = process.env.BENCH_LARGE === '1';
+const sizes = [10, 1_000, 10_000, 100_000, ...(large ? [1_000_000] : [])];
+const renderRuns = 20;
+const intakeRuns = 30;
+
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+/** Live heap after a full collection. */
+function heapNow(): number {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
 const INSERT = 'INSERT INTO notifications (id, title, body, img, url, created_at) VALUES (?, ?, ?, ?, ?, ?)';
 
 const rows: Row[] = [];
@@ -32,7 +44,7 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const metrics = { frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 /** Renders the history and lets the event loop turn until its first answer is on the screen. */
-async function firstRender(size: number): Promise<{ ms: number; mounted: number }> {
+async function firstRender(size: number, measureHeap = false): Promise<{ ms: number; mounted: number; heap: number }> {
   registry.clear();
   const started = now();
   const screen = render(
@@ -47,12 +59,13 @@ async function firstRender(size: number): Promise<{ ms: number; mounted: number 
     await act(turn);
   }
   const ms = now() - started;
+  const heap = measureHeap ? heapNow() : 0;
   screen.unmount();
-  return { ms, mounted };
+  return { ms, mounted, heap };
 }
 
 async function history(size: number, { raw }: SeededStore) {
-  const runs = renderRuns[size];
+  const runs = renderRuns;
   await firstRender(size); // warm-up: modules, styles, the connection
   const samples: number[] = [];
   let mounted = 0;
@@ -61,41 +74,52 @@ async function history(size: number, { raw }: SeededStore) {
     samples.push(result.ms);
     mounted = result.mounted;
   }
-  const query = await time(() => raw.prepare(HISTORY).all(), runs);
+  const query = await time(() => raw.prepare(HISTORY_PAGE).all(), runs);
   rows.push(
-    row('growth', 'history first render (until entries mounted)', size, stats(samples), { name: 'raw history select', stats: query }, `${mounted} NotificationEntry mounted; the baseline is its query alone`),
+    row('growth', 'history first render (until entries mounted)', size, stats(samples), { name: 'raw first page', stats: query }, `${mounted} NotificationEntry mounted`),
   );
+  // The heap while the history is open, less the heap before it opened.
+  const heaps: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const base = heapNow();
+    const { heap } = await firstRender(size, true);
+    heaps.push(heap - base);
+  }
+  const heap = stats(heaps);
+  rows.push({ ...row('growth', 'heap held by the open history', size, heap), unit: 'bytes' });
 }
 
 /** Typing the search word letter by letter: each prefix is one keystroke's query. */
-async function keystrokes({ raw }: SeededStore) {
+async function keystrokes(size: number, { raw }: SeededStore) {
   const db = DbHelper.instance;
   const prefixes = [...needle].map((_, i) => needle.slice(0, i + 1));
   const app: number[] = [];
   const direct: number[] = [];
-  const firstLetter: { app: number[]; raw: number[] } = { app: [], raw: [] };
+  // At a million the plain statement takes seconds a keystroke; it is timed once, for the whole word.
+  const withPlain = size < 1_000_000;
   for (const prefix of prefixes) {
     const pattern = `%${prefix}%`;
-    const r = await race(
-      {
-        app: { run: () => searchNotifications(db, prefix) },
-        raw: { run: () => raw.prepare(SEARCH).all(pattern, pattern) },
-      },
-      prefix === prefixes[0] ? 15 : 10,
-      2,
-    );
+    const r = withPlain
+      ? await race(
+          {
+            app: { run: () => searchNotifications(db, prefix) },
+            raw: { run: () => raw.prepare(SEARCH).all(pattern, pattern) },
+          },
+          prefix === prefixes[0] ? 15 : 10,
+          2,
+        )
+      : { app: await time(() => searchNotifications(db, prefix), 15, 2), raw: null };
     app.push(r.app.median_ms);
-    direct.push(r.raw.median_ms);
+    if (r.raw) direct.push(r.raw.median_ms);
     if (prefix === prefixes[0]) {
-      firstLetter.app.push(r.app.median_ms);
-      firstLetter.raw.push(r.raw.median_ms);
-      const hits = (raw.prepare(SEARCH).all(pattern, pattern) as unknown[]).length;
-      rows.push(row('growth', `search keystroke, first letter (${hits} matches)`, 10_000, r.app, { name: 'raw search select', stats: r.raw }));
+      const hits = (raw.prepare('SELECT COUNT(*) AS n FROM notifications WHERE title LIKE ? OR body LIKE ?').get(pattern, pattern) as { n: number }).n;
+      rows.push(row('growth', `search keystroke, first letter (${hits} matches), first page`, size, r.app, r.raw ? { name: 'every match (raw, as before)', stats: r.raw } : undefined));
     }
   }
+  if (!withPlain) direct.push((await time(() => raw.prepare(SEARCH).all(`%${needle}%`, `%${needle}%`), 1, 0)).median_ms);
   const whole = (raw.prepare(SEARCH).all(`%${needle}%`, `%${needle}%`) as unknown[]).length;
   rows.push(
-    row('growth', `search keystroke, each of ${prefixes.length} letters typed`, 10_000, stats(app), { name: 'raw search select', stats: stats(direct) }, `medians per letter pooled; the whole word matches ${whole}`),
+    row('growth', `search keystroke, each of ${prefixes.length} letters typed, first page`, size, stats(app), { name: 'every match (raw, as before)', stats: stats(direct) }, `medians per letter pooled; the whole word matches ${whole}`),
   );
 }
 
@@ -140,7 +164,7 @@ async function handOver(size: number, { raw }: SeededStore) {
           after: removeLast,
         },
       },
-      intakeRuns[size],
+      intakeRuns,
       3,
     );
     rows.push(row('growth', 'intake hand-over, no picture (to the show call)', size, r.app, { name: 'bare insert (raw)', stats: r.raw }));
@@ -164,6 +188,6 @@ describe('growth with the history', () => {
     seeded = await seedStore(size);
     await history(size, seeded);
     await handOver(size, seeded);
-    if (size === 10_000) await keystrokes(seeded);
+    if (size === sizes[sizes.length - 1]) await keystrokes(size, seeded);
   });
 });

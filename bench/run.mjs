@@ -6,6 +6,10 @@
 //    TypeScript code with its stand-ins; each file leaves bench/results/<name>.json.
 // 2. Every other bench/*.bench.mjs (the browser's load time and bundle sizes),
 //    which prints JSON on its standard output; run only where a Chromium exists.
+//
+// `npm run bench -- --large` adds a store of 1,000,000 notifications to the
+// store and growth benchmarks (several minutes more, and about 2 GB of disk
+// for the seeded files, kept in the system's temporary folder for the next run).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,8 +26,10 @@ for (const file of fs.readdirSync(results)) if (file.endsWith('.json') || file.e
 const started = Date.now();
 let failed = false;
 
+const large = process.argv.includes('--large') || process.env.BENCH_LARGE === '1';
 const jest = spawnSync(process.execPath, [path.join(root, 'node_modules/jest/bin/jest.js'), '-c', 'jest.bench.config.js', '--runInBand', '--ci'], {
   cwd: root,
+  env: { ...process.env, BENCH_LARGE: large ? '1' : '0' },
   stdio: ['ignore', 'inherit', 'inherit'],
 });
 if (jest.status !== 0) {
@@ -97,8 +103,8 @@ for (const script of scripts) {
   }
 }
 
-// The store first, then what would make it faster, then the costs that grow with the history, then the rest.
-const order = ['store', 'what would help', 'growth'];
+// The store first, then the costs that grow with the history, then the rest.
+const order = ['store', 'growth'];
 const rank = (group) => (order.includes(group) ? order.indexOf(group) : order.length);
 rows.sort((a, b) => rank(a.group) - rank(b.group));
 

@@ -1,28 +1,36 @@
-// The store's four hot calls through DbHelper and the expo-sqlite stand-in,
-// beside the same statements on a plain better-sqlite3 connection to the same
-// file. The middle contender (the stand-in's own call, without DbHelper) splits
-// any overhead into the stand-in's part and ours.
+// The store's hot calls through DbHelper and the expo-sqlite stand-in, beside
+// the plain statements on the same file through a bare better-sqlite3
+// connection: the history's first and next page, one keystroke's first page of
+// the search, the unread count and one insert. The middle contender (the
+// stand-in's own call, without DbHelper) splits any overhead into the
+// stand-in's part and ours.
 import Database from 'better-sqlite3';
 import fs from 'fs';
 import path from 'path';
 
 import { BadgeController } from '../src/controller/badge_controller';
-import { DbHelper, localTimestamp } from '../src/model/db';
+import { DbHelper, localTimestamp, PAGE_SIZE, type PageKey } from '../src/model/db';
 import type { SQLiteDatabase } from '../test/fakes/expo_sqlite';
 import { race, row, time, writeResults, type Row, type Stats } from './lib/measure';
-import { needle, seedStore, type SeededStore } from './lib/seed';
+import { absent, needle, plainFile, seedStore, type SeededStore } from './lib/seed';
 
+// The statements as the lists ran them before paging: every row, every time.
 const HISTORY = 'SELECT * FROM notifications ORDER BY created_at DESC';
 const SEARCH = 'SELECT * FROM notifications WHERE title LIKE ? OR body LIKE ? ORDER BY created_at DESC';
 const UNREAD = 'SELECT COUNT(*) AS n FROM notifications WHERE done_visit = 0';
-const UNREAD_ROWS = 'SELECT * FROM notifications WHERE done_visit = 0';
 const BY_ID = 'SELECT * FROM notifications WHERE id = ?';
 const INSERT = 'INSERT INTO notifications (id, title, body, img, url, created_at) VALUES (?, ?, ?, ?, ?, ?)';
+// The same page as the store's, in one plain statement.
+const PAGE_AFTER = `SELECT rowid AS _key, * FROM notifications WHERE (created_at, rowid) < (?, ?) ORDER BY created_at DESC, rowid DESC LIMIT ${PAGE_SIZE}`;
 
-const sizes = [1_000, 10_000, 100_000];
-/** Rounds per size: fewer where one select already takes a tenth of a second. */
-const selectRuns: Record<number, number> = { 1_000: 100, 10_000: 30, 100_000: 7 };
-const warmups: Record<number, number> = { 1_000: 5, 10_000: 2, 100_000: 1 };
+/** `BENCH_LARGE=1` (or `npm run bench -- --large`) adds the million. */
+const large = process.env.BENCH_LARGE === '1';
+export const sizes = [1_000, 10_000, 100_000, ...(large ? [1_000_000] : [])];
+/** Rounds per size: the plain statements read every row, so the big sizes get fewer. */
+const plainRuns: Record<number, number> = { 1_000: 50, 10_000: 20, 100_000: 5, 1_000_000: 1 };
+/** Warm-up rounds of the plain statements; at a million one round of them takes seconds. */
+const plainWarmup = (size: number) => (size >= 1_000_000 ? 0 : 1);
+const pageRuns = 200;
 // Inserts wait on the disk (fsync), which scatters them: more rounds for a steady median.
 const insertRuns = 100;
 
@@ -30,10 +38,10 @@ const rows: Row[] = [];
 const plans: Record<string, string[]> = {};
 const medians: Record<string, Record<number, number>> = {};
 
-function keep(op: string, size: number, app: Stats, raw: Stats, standIn: Stats, note?: string) {
-  rows.push(row('store', `${op}: DbHelper`, size, app, { name: 'raw better-sqlite3', stats: raw }, note));
-  rows.push(row('store', `${op}: stand-in alone`, size, standIn, { name: 'raw better-sqlite3', stats: raw }));
-  (medians[op] ??= {})[size] = raw.median_ms;
+function keep(op: string, size: number, app: Stats, standIn: Stats, baseline: { name: string; stats: Stats }, note?: string) {
+  rows.push(row('store', `${op}: DbHelper`, size, app, baseline, note));
+  rows.push(row('store', `${op}: stand-in alone`, size, standIn, baseline));
+  (medians[op] ??= {})[size] = app.median_ms;
 }
 
 function plan(raw: Database.Database, sql: string, args: unknown[] = []): string[] {
@@ -43,22 +51,77 @@ function plan(raw: Database.Database, sql: string, args: unknown[] = []): string
 let counter = 0;
 function freshValues(): [string, string, string, null, string, string] {
   counter += 1;
-  return [`bench-${counter}`, 'عنوان تجريبي', 'نص الإشعار التجريبي مع بعض الكلمات', null, `https://talvane.com/?p=b${counter}`, localTimestamp()];
+  return [`bench-${counter}`, 'عنوان تجريبي', 'نص الإشعار التجريبي مع بعض الكلمات عن درس جديد', null, `https://talvane.com/?p=b${counter}`, localTimestamp()];
 }
 
-async function measureSize(size: number, seeded: SeededStore) {
+async function measureSize(size: number, seeded: SeededStore & { upgradeMs: number | null }) {
   const { raw } = seeded;
   const app = DbHelper.instance;
   const conn = (await app.createDatabase()) as unknown as SQLiteDatabase;
-  const runs = selectRuns[size];
-  const warmup = warmups[size];
-  const pattern = `%${needle}%`;
-  const matches = (raw.prepare(SEARCH).all(pattern, pattern) as unknown[]).length;
+  const runs = plainRuns[size];
+  if (seeded.upgradeMs !== null) {
+    rows.push(row('store', 'opening an old file: indexes and full-text index built', size, { runs: 1, median_ms: seeded.upgradeMs, p10_ms: seeded.upgradeMs, p90_ms: seeded.upgradeMs }));
+  }
+
+  // History: the first page, and a page from the middle of the history.
+  const first = await race(
+    {
+      app: { run: () => app.history() },
+      standIn: { run: () => conn.getAllAsync(`SELECT rowid AS _key, * FROM notifications WHERE created_at IS NOT NULL ORDER BY created_at DESC, rowid DESC LIMIT ${PAGE_SIZE}`) },
+    },
+    pageRuns,
+  );
+  const whole = await time(() => raw.prepare(HISTORY).all(), runs, plainWarmup(size));
+  keep('history, first page', size, first.app, first.standIn, { name: 'every row (raw, as before)', stats: whole });
+  const middle = raw.prepare('SELECT created_at, rowid FROM notifications ORDER BY created_at DESC, rowid DESC LIMIT 1 OFFSET ?').get(Math.floor(size / 2)) as PageKey;
+  const next = await race(
+    {
+      app: { run: () => app.history(middle) },
+      standIn: { run: () => conn.getAllAsync(PAGE_AFTER, [middle.created_at, middle.rowid]) },
+      raw: { run: () => raw.prepare(PAGE_AFTER).all(middle.created_at, middle.rowid) },
+    },
+    pageRuns,
+  );
+  keep('history, next page from the middle', size, next.app, next.standIn, { name: 'same page (raw)', stats: next.raw });
+
+  // One keystroke's first page of the search, beside the plain statement reading every match.
+  const texts: [string, string][] = [
+    [`a word in ~1 % (${needle})`, needle],
+    [`a word in none (${absent})`, absent],
+    ['one letter in most (ل)', 'ل'],
+    ['two letters in most (ال)', 'ال'],
+  ];
+  for (const [label, text] of texts) {
+    const pattern = `%${text}%`;
+    const matches = (raw.prepare(`SELECT COUNT(*) AS n FROM notifications WHERE title LIKE ? OR body LIKE ?`).get(pattern, pattern) as { n: number }).n;
+    const search = await race(
+      {
+        app: { run: () => app.search(text) },
+        standIn: { run: () => conn.getAllAsync(`${SEARCH} LIMIT ${PAGE_SIZE}`, [pattern, pattern]) },
+      },
+      size >= 1_000_000 ? 30 : 100,
+    );
+    const plainAll = await time(() => raw.prepare(SEARCH).all(pattern, pattern), runs, plainWarmup(size));
+    keep(`search, ${label}, first page`, size, search.app, search.standIn, { name: 'every match (raw, as before)', stats: plainAll }, `${matches} matches`);
+  }
+
   const unread = (raw.prepare(UNREAD).get() as { n: number }).n;
+  const badge = new BadgeController(app);
+  const count = await race(
+    {
+      app: { run: () => badge.countBadges() },
+      standIn: { run: () => conn.getFirstAsync(UNREAD) },
+      raw: { run: () => raw.prepare(UNREAD).get() },
+    },
+    pageRuns,
+  );
+  keep('countBadges', size, count.app, count.standIn, { name: 'raw COUNT', stats: count.raw }, `${unread} unread, partial index`);
 
   // Each contender undoes its own insert on its own connection, so the table keeps its size.
-  let lastRaw = 0;
+  fs.copyFileSync(plainFile(size), path.join(seeded.dir, 'plain.db'));
+  const before = new Database(path.join(seeded.dir, 'plain.db'));
   let lastApp = 0;
+  let lastPlain = 0;
   const undo = (db: Database.Database, rowid: number) => db.prepare('DELETE FROM notifications WHERE rowid = ?').run(rowid);
   const ins = await race(
     {
@@ -75,51 +138,17 @@ async function measureSize(size: number, seeded: SeededStore) {
         },
         after: () => undo(conn.raw, lastApp),
       },
-      raw: {
+      plain: {
         run: () => {
-          lastRaw = Number(raw.prepare(INSERT).run(...freshValues()).lastInsertRowid);
+          lastPlain = Number(before.prepare(INSERT).run(...freshValues()).lastInsertRowid);
         },
-        after: () => undo(raw, lastRaw),
+        after: () => undo(before, lastPlain),
       },
     },
     insertRuns,
-    warmup,
   );
-  keep('insert one record', size, ins.app, ins.raw, ins.standIn);
-
-  const badge = new BadgeController(app);
-  const count = await race(
-    {
-      app: { run: () => badge.countBadges() },
-      standIn: { run: () => conn.getFirstAsync(UNREAD) },
-      raw: { run: () => raw.prepare(UNREAD).get() },
-    },
-    runs,
-    warmup,
-  );
-  keep('countBadges', size, count.app, count.raw, count.standIn, `${unread} unread, counted in SQLite`);
-
-  const history = await race(
-    {
-      app: { run: () => app.select('', [], 'created_at DESC') },
-      standIn: { run: () => conn.getAllAsync(HISTORY) },
-      raw: { run: () => raw.prepare(HISTORY).all() },
-    },
-    runs,
-    warmup,
-  );
-  keep('history select', size, history.app, history.raw, history.standIn);
-
-  const search = await race(
-    {
-      app: { run: () => app.select('title LIKE ? OR body LIKE ?', [pattern, pattern], 'created_at DESC') },
-      standIn: { run: () => conn.getAllAsync(SEARCH, [pattern, pattern]) },
-      raw: { run: () => raw.prepare(SEARCH).all(pattern, pattern) },
-    },
-    runs,
-    warmup,
-  );
-  keep('search select', size, search.app, search.raw, search.standIn, `${matches} matches`);
+  keep('insert one record, indexes kept in step', size, ins.app, ins.standIn, { name: 'insert without indexes (raw, as before)', stats: ins.plain });
+  before.close();
 
   // One row by its key: almost no SQLite work, so what is left is the fixed cost of a call on each path.
   const oneId = String(100000 + Math.floor(size / 2));
@@ -132,67 +161,20 @@ async function measureSize(size: number, seeded: SeededStore) {
     500,
     20,
   );
-  keep('select one row by id (fixed cost of a call)', size, byId.app, byId.raw, byId.standIn);
+  keep('select one row by id (fixed cost of a call)', size, byId.app, byId.standIn, { name: 'raw', stats: byId.raw });
 
-  if (size === sizes[0]) {
-    plans.history = plan(raw, HISTORY);
-    plans.search = plan(raw, SEARCH, [pattern, pattern]);
-    plans.countBadges = plan(raw, UNREAD);
-  }
-  if (size >= 10_000) await whatWouldHelp(size, seeded, runs, warmup);
-}
-
-/**
- * Raw measurements on a copy of the file that take the queries apart: the sort
- * alone, an index on created_at, a page of 50, and COUNT(*) for the badge.
- * The app's schema stays as it is; these only show what a change would buy.
- */
-async function whatWouldHelp(size: number, { raw, dir }: SeededStore, runs: number, warmup: number) {
-  const copyFile = path.join(dir, 'with_index.db');
-  fs.rmSync(copyFile, { force: true });
-  raw.exec(`VACUUM INTO '${copyFile.replace(/'/g, "''")}'`);
-  const indexed = new Database(copyFile);
-  indexed.exec('CREATE INDEX notifications_created_at ON notifications (created_at)');
-  const pattern = `%${needle}%`;
-  const base = await time(() => raw.prepare(HISTORY).all(), runs, warmup);
-  const cases: [string, () => unknown][] = [
-    ['history without ORDER BY', () => raw.prepare('SELECT * FROM notifications').all()],
-    // SQLite reads and decodes every column but hands JavaScript one number: the rest of the cost is building rows.
-    ['history, SQLite alone (no rows handed to JS)', () => raw.prepare('SELECT sum(length(id) + length(title) + length(body) + length(img) + length(url) + length(created_at)) FROM notifications').get()],
-    ['history, index on created_at', () => indexed.prepare(HISTORY).all()],
-    ['history, first 50, index on created_at', () => indexed.prepare(`${HISTORY} LIMIT 50`).all()],
-  ];
-  for (const [name, run] of cases) {
-    rows.push(row('what would help', name, size, await time(run, runs, warmup), { name: 'history select (raw)', stats: base }));
-  }
-  const searchBase = await time(() => raw.prepare(SEARCH).all(pattern, pattern), runs, warmup);
-  rows.push(
-    row('what would help', 'search, first 50, index on created_at', size, await time(() => indexed.prepare(`${SEARCH} LIMIT 50`).all(pattern, pattern), runs, warmup), {
-      name: 'search select (raw)',
-      stats: searchBase,
-    }),
-  );
-  // What the count cost before it moved into SQLite: every unread row fetched only to be counted.
-  const countBase = await time(() => raw.prepare(UNREAD_ROWS).all().length, runs, warmup);
-  rows.push(
-    row('what helped', 'unread as COUNT(*)', size, await time(() => raw.prepare(UNREAD).get(), runs, warmup), {
-      name: 'unread rows fetched and counted (raw)',
-      stats: countBase,
-    }),
-  );
   if (size === 100_000) {
-    plans.historyWithIndex = plan(indexed, HISTORY);
-    plans.searchPageWithIndex = plan(indexed, `${SEARCH} LIMIT 50`, [pattern, pattern]);
+    plans.historyPage = plan(raw, PAGE_AFTER, [middle.created_at, middle.rowid]);
+    plans.countBadges = plan(raw, UNREAD);
+    plans.plainSearch = plan(raw, SEARCH, [`%${needle}%`, `%${needle}%`]);
   }
-  indexed.close();
 }
 
 afterAll(() => {
-  // How each raw statement's time grows from one size to the next (10 would be linear).
-  const growth = Object.fromEntries(
-    Object.entries(medians).map(([op, bySize]) => [op, { '1k→10k': bySize[10_000] / bySize[1_000], '10k→100k': bySize[100_000] / bySize[10_000] }]),
-  );
-  writeResults('store', rows, { plans, growth });
+  // How each call's median grows from the smallest size to the largest.
+  const last = sizes[sizes.length - 1];
+  const growth = Object.fromEntries(Object.entries(medians).map(([op, bySize]) => [op, { [`1k→${last / 1000}k`]: bySize[last] / bySize[1_000] }]));
+  writeResults('store', rows, { plans, growth, sizes });
 });
 
 describe('store against raw SQLite', () => {

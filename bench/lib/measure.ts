@@ -19,6 +19,8 @@ export interface Row extends Stats {
   /** median / baseline median */
   ratio?: number;
   note?: string;
+  /** What the three figures count; milliseconds unless said. */
+  unit?: 'ms' | 'bytes';
 }
 
 export const resultsDir = path.join(__dirname, '..', 'results');

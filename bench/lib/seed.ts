@@ -1,10 +1,13 @@
-// A history of many notifications, written straight into the app's database
-// file: the app creates the file and its tables itself, then better-sqlite3
-// fills it in one transaction, far faster than the app's one-row inserts.
+// A history of many notifications, written straight into a database file of
+// the app's version-1 layout in one transaction with one prepared statement;
+// the app's own opening then adds its indexes, as it does for an old file on
+// update. Each size is made once per machine and copied for every use.
 import Database from 'better-sqlite3';
+import fs from 'fs';
+import os from 'os';
 import path from 'path';
 
-import { localTimestamp, type NotificationRecord } from '../../src/model/db';
+import { CREATE_NOTIFICATIONS, CREATE_TMP, DbHelper, localTimestamp, type NotificationRecord } from '../../src/model/db';
 import { freshContext, openStore } from '../../test/helpers';
 import { seededRandom } from './measure';
 
@@ -14,9 +17,13 @@ const words = [
   'الفيزياء', 'التاريخ', 'الجغرافيا', 'الإسلامية', 'الفرنسية', 'الإنجليزية', 'مذكرات', 'الأستاذ', 'دليل', 'منهجية',
 ];
 
-/** The word that the search benchmarks look for: it sits in about one record in twenty. */
+/** The word that the search benchmarks look for: it sits in about one record in a hundred. */
 export const needle = 'الرياضيات';
-export const needleShare = 0.05;
+export const needleShare = 0.01;
+/** A word of the same script that no record holds. */
+export const absent = 'الكيمياء';
+/** The newest this many records are unread; the user has opened the rest. */
+export const unreadShare = 100;
 
 function sentence(rand: () => number, count: number): string {
   const out: string[] = [];
@@ -38,7 +45,7 @@ export function sampleRecord(i: number, rand: () => number): NotificationRecord 
     body: hasNeedle && !inTitle ? `${needle} ${body}` : body,
     img: i % 2 === 0 ? `https://talvane.com/wp-content/uploads/2024/01/pic-${i}.jpg` : null,
     url: `https://talvane.com/?p=${i}`,
-    done_visit: i % 3 === 0 ? 1 : 0,
+    done_visit: 0,
     created_at: localTimestamp(at),
   };
 }
@@ -49,8 +56,42 @@ export function insertRaw(raw: Database.Database, from: number, count: number, s
     'INSERT INTO notifications (id, title, body, img, url, done_visit, created_at) VALUES (@id, @title, @body, @img, @url, @done_visit, @created_at)',
   );
   raw.transaction(() => {
-    for (let i = from; i < from + count; i++) statement.run(sampleRecord(i, rand));
+    for (let i = from; i < from + count; i++) statement.run({ ...sampleRecord(i, rand), done_visit: i < from + count - unreadShare ? 1 : 0 });
   })();
+}
+
+const cacheDir = path.join(os.tmpdir(), 'store-bench-seed-v2');
+
+/** A version-1 file with `count` records, without the app's additions: what an old installation holds. */
+export function plainFile(count: number): string {
+  fs.mkdirSync(cacheDir, { recursive: true });
+  const file = path.join(cacheDir, `plain-${count}.db`);
+  if (!fs.existsSync(file)) {
+    const partial = `${file}.partial`;
+    fs.rmSync(partial, { force: true });
+    const raw = new Database(partial);
+    raw.exec(`${CREATE_NOTIFICATIONS}; ${CREATE_TMP}; PRAGMA user_version = 1`);
+    if (count > 0) insertRaw(raw, 0, count);
+    raw.close();
+    fs.renameSync(partial, file);
+  }
+  return file;
+}
+
+/** The same file after the app's opening has added its indexes, made once and copied for each use. */
+async function upgradedFile(count: number): Promise<{ file: string; upgradeMs: number | null }> {
+  const file = path.join(cacheDir, `upgraded-${count}.db`);
+  if (fs.existsSync(file)) return { file, upgradeMs: null };
+  const dir = await freshContext();
+  fs.copyFileSync(plainFile(count), path.join(dir, 'db.db'));
+  const started = performance.now();
+  await DbHelper.instance.createDatabase();
+  const upgradeMs = performance.now() - started;
+  await DbHelper.instance.closeDatabase();
+  fs.copyFileSync(path.join(dir, 'db.db'), `${file}.partial`);
+  fs.renameSync(`${file}.partial`, file);
+  fs.rmSync(dir, { recursive: true, force: true });
+  return { file, upgradeMs };
 }
 
 export interface SeededStore {
@@ -60,13 +101,18 @@ export interface SeededStore {
   raw: Database.Database;
 }
 
-/** A fresh process whose store already holds `count` notifications; the app's connection is open. */
-export async function seedStore(count: number): Promise<SeededStore> {
+/**
+ * A fresh process whose store already holds `count` notifications, indexes
+ * included; the app's connection is open. `upgradeMs` is how long the app's
+ * opening took to add the indexes to the old file, when this call made it.
+ */
+export async function seedStore(count: number): Promise<SeededStore & { upgradeMs: number | null }> {
+  const { file: upgraded, upgradeMs } = await upgradedFile(count);
   const dir = await freshContext();
-  await openStore();
   const file = path.join(dir, 'db.db');
+  fs.copyFileSync(upgraded, file);
+  await openStore();
   const raw = new Database(file);
   raw.pragma('busy_timeout = 10000');
-  if (count > 0) insertRaw(raw, 0, count);
-  return { dir, file, raw };
+  return { dir, file, raw, upgradeMs };
 }

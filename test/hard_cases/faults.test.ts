@@ -18,6 +18,9 @@ import { notifeeState, resetNotifee } from '../fakes/notifee';
 import { useNodeFetch } from '../fixtures/picture_server';
 import { captureLog, fakeClock, freshContext, openStore, record, runUntilSettled } from '../helpers';
 
+// The file rename needs expo-file-system's native part; the stand-in renames on disk.
+jest.mock('../../src/platform/database_files', () => jest.requireActual('../fakes/database_files'));
+
 const message = (id: string, img: string | null = null) => ({
   data: { id, notification: JSON.stringify({ title: `t ${id}`, body: `b ${id}`, url: `https://talvane.com/?p=${id}`, img }) },
 });
@@ -86,17 +89,18 @@ describe('a database file that is not SQLite', () => {
     ['text', Buffer.from('my notes, not a database')],
     ['random bytes', Buffer.from(Array.from({ length: 8192 }, (_, i) => (i * 7919) % 256))],
     ['a SQLite header over garbage', Buffer.concat([header, Buffer.alloc(4096, 0xab)])],
-  ])('%s: every message is shown unstored, retries the file, and leaves it as it was', async (_label, content) => {
-    const file = path.join(freshDatabaseDirectory(), 'db.db');
-    fs.writeFileSync(file, content);
-    for (const id of ['1', '2']) {
-      const lines = captureLog();
-      await expect(onArriveForegroundfbm(message(id))).resolves.toBeUndefined();
-      await turns();
-      expectStoreFailure(lines);
-    }
+  ])('%s: is kept aside unchanged, and the messages go to a fresh store', async (_label, content) => {
+    const dir = freshDatabaseDirectory();
+    fs.writeFileSync(path.join(dir, 'db.db'), content);
+    fakeClock();
+    for (const id of ['1', '2']) await runUntilSettled(onArriveForegroundfbm(message(id)));
+    jest.useRealTimers();
+    await turns();
+    expect(await ids()).toEqual(['1', '2']);
     expect(notifeeState.displayed.map((n) => n.title)).toEqual(['t 1', 't 2']);
-    expect(fs.readFileSync(file).equals(content)).toBe(true);
+    const aside = fs.readdirSync(dir).filter((name) => name.startsWith('db.db.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, aside[0])).equals(content)).toBe(true);
   });
 
   it('takes an empty file as a new database', async () => {

@@ -1,10 +1,15 @@
-// Hostile query texts through the search's own store query, checked against a
+// Hostile query texts through the search's own store read, checked against a
 // plain model of SQLite's LIKE (no ICU): "%" any run of characters, "_" exactly
-// one character, no escape character, case folded for ASCII letters only.
+// one character, no escape character, case folded for ASCII letters only; and
+// random rows and queries against the plain statement on the same file, under
+// each of the search's plans.
+import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
+import path from 'path';
 
 import { captureLog, freshContext, openStore } from '../helpers';
-import { localTimestamp, type DbHelper, type NotificationRecord } from '../../src/model/db';
+import { SQLiteDatabase } from '../fakes/expo_sqlite';
+import { DbHelper, LIKE_PATTERN_LIMIT, localTimestamp, searchPlan, type NotificationRecord, type PageKey } from '../../src/model/db';
 import { searchNotifications } from '../../src/view/notifications/search_notification';
 
 const foldAscii = (c: string) => (c >= 'A' && c <= 'Z' ? c.toLowerCase() : c);
@@ -62,13 +67,42 @@ const alphabet = ['a', 'A', 'b', '%', '_', '\\', "'", '"', ';', '-', ' ', 'ا', 
 const chars = fc.constantFrom(...alphabet);
 const text = fc.string({ unit: chars, maxLength: 12 });
 
+/** Every page of the search, in a small page size so the keyset walk is exercised. */
+async function allPages(db: DbHelper, query: string, pageSize = 7): Promise<NotificationRecord[]> {
+  const out: NotificationRecord[] = [];
+  let after: PageKey | null = null;
+  for (let pages = 0; pages < 10_000; pages++) {
+    const page = await searchNotifications(db, query, after, pageSize);
+    out.push(...page.rows);
+    expect(page.rows.length).toBeLessThanOrEqual(pageSize);
+    if (page.next === null) return out;
+    after = page.next;
+  }
+  throw new Error('the pages never ended');
+}
+
+// The plain statement orders by created_at alone; rows of the same moment have
+// no order there, and the store breaks the tie by rowid, newest first.
+const PLAIN = 'SELECT * FROM notifications WHERE title LIKE ? OR body LIKE ? ORDER BY created_at DESC, rowid DESC';
+
+const plans = {
+  'candidates by row id': { few: 1_000_000, dense: 0.02 },
+  'candidates kept along the newest-first walk': { few: 1, dense: 2 },
+  'plain walk when candidates are dense': { few: 1, dense: 0 },
+};
+const defaults = { ...searchPlan };
+afterEach(() => Object.assign(searchPlan, defaults));
+
 let db: DbHelper;
+let plain: Database.Database;
 let records: NotificationRecord[];
 
 beforeAll(async () => {
   captureLog();
-  await freshContext();
+  const dir = await freshContext();
   db = await openStore();
+  expect(db.hasTrigramIndex).toBe(true);
+  plain = new Database(path.join(dir, 'db.db'), { readonly: true });
   const generated = fc.sample(fc.tuple(fc.option(text, { nil: null }), fc.option(text, { nil: null })), { numRuns: 150, seed: 7 });
   const pairs: [string | null, string | null][] = [
     ...hostileTexts.map((t, i): [string | null, string | null] => (i % 2 ? [t, 'plain'] : ['plain', t])),
@@ -90,9 +124,13 @@ beforeAll(async () => {
   expect(new Set(records.map((r) => r.created_at)).size).toBe(records.length);
 });
 
+afterAll(() => plain.close());
+
 const queries: [string, string][] = [
   ['single quote', "'"],
   ['double quote', '"'],
+  ['double quotes around a word (full-text syntax)', '"plain"'],
+  ['full-text operators', 'plain AND NOT body*'],
   ['percent alone', '%'],
   ['underscore alone', '_'],
   ['percent inside a word', '50%off'],
@@ -105,7 +143,8 @@ const queries: [string, string][] = [
   ['Arabic with diacritics', 'مُحَمَّد'],
   ['one diacritic', 'ُ'],
   ['ASCII capitals', 'ABC'],
-  ['non-ASCII capitals', 'ÀÉ'],
+  ['non-ASCII capitals (LIKE keeps their case, the index folds it)', 'ÀÉ'],
+  ['sharp s against SS', 'ß'],
   ['emoji', '😀'],
   ['emoji with skin tone', '👍🏽'],
   ['one underscore for one emoji', 'emoji _ 👍'],
@@ -119,25 +158,106 @@ const queries: [string, string][] = [
   ['empty', ''],
 ];
 
-describe('search with hostile text', () => {
+describe.each(Object.entries(plans))('search with hostile text, %s', (_plan, tuning) => {
+  beforeEach(() => Object.assign(searchPlan, tuning));
+
   it.each(queries)('%s', async (_label, query) => {
-    const found = await searchNotifications(db, query);
+    const found = await allPages(db, query);
     expect(found.map((r) => r.id)).toEqual(expected(records, query));
+    const pattern = `%${query}%`;
+    expect(found).toEqual(plain.prepare(PLAIN).all(pattern, pattern));
   });
 
   it('finds what LIKE finds for arbitrary text', async () => {
     await fc.assert(
       fc.asyncProperty(fc.string({ unit: chars, maxLength: 6 }), async (query) => {
-        const found = await searchNotifications(db, query);
+        const found = await allPages(db, query, 50);
         expect(found.map((r) => r.id)).toEqual(expected(records, query));
       }),
-      { numRuns: 300 },
+      { numRuns: 150 },
     );
   });
+});
 
-  it('returns each record exactly as stored', async () => {
-    const found = await searchNotifications(db, '');
-    const byId = new Map(records.map((r) => [r.id, r]));
-    for (const row of found) expect(row).toEqual(byId.get(row.id));
+describe('search against the plain statement on random rows', () => {
+  // Few letters, so runs of three repeat and the index has work to do; NULL
+  // and repeated times, so the keyset walk meets ties and the NULL tail.
+  const letter = fc.constantFrom('a', 'A', 'b', 'ا', 'ب', 'é', 'É', ' ', '%', '_', '😀', "'", '"');
+  const moment = fc.option(fc.constantFrom('2026-01-01T10:00:00.000', '2026-01-02T10:00:00.000', '2026-01-02T10:00:00.000123', '2025-12-31T23:59:59.999'), { nil: null });
+  const row = fc.record({
+    title: fc.option(fc.string({ unit: letter, maxLength: 10 }), { nil: null }),
+    body: fc.option(fc.string({ unit: letter, maxLength: 14 }), { nil: null }),
+    created_at: moment,
+  });
+  const query = fc.string({ unit: letter, maxLength: 5 });
+
+  it.each(Object.entries(plans))('%s', async (_plan, tuning) => {
+    Object.assign(searchPlan, tuning);
+    let run = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(row, { maxLength: 25 }), query, fc.integer({ min: 1, max: 6 }), async (rows, q, pageSize) => {
+        // Deleting and inserting through the store keeps the index in step by its triggers.
+        await db.delete('', []);
+        run += 1;
+        for (const [i, r] of rows.entries()) await db.insert({ id: `p${run}-${i}`, img: null, url: null, ...r });
+        const pattern = `%${q}%`;
+        expect(await allPages(db, q, pageSize)).toEqual(plain.prepare(PLAIN).all(pattern, pattern));
+      }),
+      { numRuns: 80, seed: 11 },
+    );
+  });
+});
+
+describe('a query longer than the pattern limit', () => {
+  it('is searched by its first part instead of failing', async () => {
+    await db.delete('', []);
+    const word = 'كتاب ';
+    const long = word.repeat(Math.ceil(LIKE_PATTERN_LIMIT / new TextEncoder().encode(word).length) + 10);
+    await db.insert({ id: 'long', title: 'x', body: long, created_at: '2026-01-01T10:00:00.000' });
+    await db.insert({ id: 'other', title: 'x', body: 'y', created_at: '2026-01-01T10:00:00.000' });
+    expect(() => plain.prepare(PLAIN).all(`%${long}%`, `%${long}%`)).toThrow(/pattern too complex/);
+    for (const tuning of Object.values(plans)) {
+      Object.assign(searchPlan, tuning);
+      expect((await allPages(db, long)).map((r) => r.id)).toEqual(['long']);
+      expect(await allPages(db, `${long}🙂`)).toEqual(expect.any(Array));
+    }
+  });
+});
+
+describe('without a full-text index (the browser build)', () => {
+  it('logs it once, drops the triggers a build with one left, and answers the same', async () => {
+    await db.closeDatabase();
+    DbHelper.resetForTests();
+    const original = SQLiteDatabase.prototype.getFirstAsync;
+    const spy = jest.spyOn(SQLiteDatabase.prototype, 'getFirstAsync').mockImplementation(function (this: SQLiteDatabase, source, params) {
+      if (source.includes("sqlite_compileoption_used('ENABLE_FTS5')")) return Promise.resolve({ fts5: 0, version: '3.50.3' } as never);
+      return original.call(this, source, params) as never;
+    });
+    try {
+      const lines = captureLog();
+      const store = DbHelper.instance;
+      await store.insert({ id: 'w1', title: 'abcdef', body: null, created_at: '2026-01-01T10:00:00.000' });
+      expect(store.hasTrigramIndex).toBe(false);
+      const triggers = plain.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all();
+      expect(triggers).toEqual([]);
+      await store.closeDatabase();
+      await store.createDatabase();
+      expect(lines.filter((l) => l.startsWith('search without full-text index: '))).toEqual([
+        'search without full-text index: SQLite 3.50.3 has no FTS5 trigram tokenizer',
+      ]);
+      for (const q of ['bcd', 'ABC', '', 'zz']) {
+        const pattern = `%${q}%`;
+        expect(await allPages(store, q)).toEqual(plain.prepare(PLAIN).all(pattern, pattern));
+      }
+      await store.closeDatabase();
+      spy.mockRestore();
+      // FTS5 back: the index is built again for the rows written meanwhile.
+      DbHelper.resetForTests();
+      db = DbHelper.instance;
+      expect((await allPages(db, 'bcd')).map((r) => r.id)).toEqual(['w1']);
+      expect(db.hasTrigramIndex).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

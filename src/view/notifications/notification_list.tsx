@@ -1,13 +1,13 @@
-// What the history and the search share: the store query that only lets its
-// latest answer through, the list of entries with its dividers, and the icon
-// buttons of their top bars.
+// What the history and the search share: the paged store read that only lets
+// its latest answer through, the list of entries with its dividers, and the
+// icon buttons of their top bars.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { BadgeController } from '../../controller/badge_controller';
 import type { NotificationsController } from '../../controller/notifications_controller';
-import type { DbHelper, NotificationRecord } from '../../model/db';
+import { PAGE_SIZE, type DbHelper, type NotificationRecord, type Page, type PageKey } from '../../model/db';
 import { almarai } from '../../theme';
 import { colors } from '../../vars';
 import { NotificationEntry } from './notification_entry';
@@ -19,40 +19,91 @@ export const EMPTY_TEXT = 'لا توجد اشعارات';
 export type QueryState =
   | { kind: 'waiting' }
   | { kind: 'failed' }
-  | { kind: 'rows'; rows: NotificationRecord[] };
+  | { kind: 'rows'; rows: NotificationRecord[]; next: PageKey | null; ticket: number };
+
+export interface PagedQuery {
+  state: QueryState;
+  /** Asks for the next page; does nothing while one is on its way or at the end. */
+  loadMore: () => void;
+}
 
 /**
- * Runs `query` whenever one of `deps` changes. The state on screen stays until
- * the newest query answers; an older query that answers late is dropped.
+ * Reads a list a page at a time. A change of `resetKey` (the search text)
+ * starts again from one page; a change of `refreshKey` (the lists' refresh
+ * signal) reads again as many rows as are loaded, from the newest, so the list
+ * keeps its length and its scroll position and a new row shows on top. The
+ * state on screen stays until the newest read answers; an older read that
+ * answers late, a next page included, is dropped.
  */
-export function useLatestQuery(query: () => Promise<NotificationRecord[]>, deps: readonly unknown[]): QueryState {
+export function usePagedQuery(fetch: (after: PageKey | null, limit: number) => Promise<Page>, resetKey: unknown, refreshKey: unknown): PagedQuery {
   const [state, setState] = useState<QueryState>({ kind: 'waiting' });
   const latest = useRef(0);
+  const loaded = useRef(0);
+  const more = useRef<number | null>(null);
+  const lastReset = useRef<{ key: unknown } | null>(null);
+  const fetchRef = useRef(fetch);
+  // The newest fetch (it closes over the typed text) for the reads started below.
+  useLayoutEffect(() => {
+    fetchRef.current = fetch;
+  });
+
   useEffect(() => {
     const ticket = ++latest.current;
-    query().then(
-      (rows) => {
-        if (ticket === latest.current) setState({ kind: 'rows', rows });
+    more.current = null;
+    const reset = lastReset.current === null || !Object.is(lastReset.current.key, resetKey);
+    lastReset.current = { key: resetKey };
+    const limit = reset ? PAGE_SIZE : Math.max(PAGE_SIZE, loaded.current);
+    fetchRef.current(null, limit).then(
+      (page) => {
+        if (ticket !== latest.current) return;
+        loaded.current = page.rows.length;
+        setState({ kind: 'rows', rows: page.rows, next: page.next, ticket });
       },
       () => {
-        if (ticket === latest.current) setState({ kind: 'failed' });
+        if (ticket !== latest.current) return;
+        loaded.current = 0;
+        setState({ kind: 'failed' });
       },
     );
-    // The query is read fresh each run; only the listed inputs start a new one.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, deps);
-  // A query still running when the list goes away must not set its state.
+  }, [resetKey, refreshKey]);
+
+  // A read still running when the list goes away must not set its state.
   useEffect(
     () => () => {
       latest.current += 1;
     },
     [],
   );
-  return state;
+
+  const loadMore = useCallback(() => {
+    if (state.kind !== 'rows' || state.next === null) return;
+    // Only the pages of the newest read grow; while a newer one runs, the shown rows are on their way out.
+    const ticket = latest.current;
+    if (state.ticket !== ticket || more.current === ticket) return;
+    more.current = ticket;
+    const shown = state.rows;
+    fetchRef.current(state.next, PAGE_SIZE).then(
+      (page) => {
+        if (ticket !== latest.current) return;
+        more.current = null;
+        const rows = [...shown, ...page.rows];
+        loaded.current = rows.length;
+        setState({ kind: 'rows', rows, next: page.next, ticket });
+      },
+      // The pages already shown stay; the next scroll to the end asks again.
+      () => {
+        if (ticket === latest.current) more.current = null;
+      },
+    );
+  }, [state]);
+
+  return { state, loadMore };
 }
 
 export interface NotificationListProps {
   state: QueryState;
+  /** Called as the user scrolls near the end of what is loaded. */
+  onEndReached?: () => void;
   db: DbHelper;
   badge: BadgeController;
   controller: NotificationsController;
@@ -70,7 +121,7 @@ function Divider() {
 }
 
 /** The body of a notification list for one query state. */
-export function NotificationList({ state, db, badge, controller, look }: NotificationListProps) {
+export function NotificationList({ state, onEndReached, db, badge, controller, look }: NotificationListProps) {
   if (state.kind !== 'rows' || state.rows.length === 0) {
     const text = state.kind === 'waiting' ? WAITING_TEXT : state.kind === 'failed' ? FAILED_TEXT : EMPTY_TEXT;
     const centred = look === 'history' || state.kind === 'rows';
@@ -87,7 +138,10 @@ export function NotificationList({ state, db, badge, controller, look }: Notific
       keyExtractor={keyOf}
       renderItem={({ item }) => <NotificationEntry record={item} db={db} badge={badge} controller={controller} />}
       ItemSeparatorComponent={Divider}
-      // A history of tens of thousands: draw a screenful first, then a few more per frame.
+      // Only the pages loaded are held; the next is asked for a few screens before the end.
+      onEndReached={onEndReached}
+      onEndReachedThreshold={2}
+      // Draw a screenful first, then a few more per frame.
       initialNumToRender={12}
       maxToRenderPerBatch={12}
       windowSize={9}

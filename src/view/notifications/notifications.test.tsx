@@ -3,7 +3,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { captureLog, freshContext, openStore, record } from '../../../test/helpers';
 import { BadgeController } from '../../controller/badge_controller';
 import { NotificationsController } from '../../controller/notifications_controller';
-import type { DbHelper, NotificationRecord } from '../../model/db';
+import { FlatList } from 'react-native';
+
+import { PAGE_SIZE, type DbHelper, type NotificationRecord, type Page } from '../../model/db';
+import { onArriveForegroundfbm } from '../../push_intake';
 import { LAUNCH_FAILURE_TOAST } from '../../launch_link';
 import { launcher } from '../../platform/launcher';
 import { navigationRef, navigator } from '../../platform/navigator';
@@ -11,7 +14,7 @@ import { toast } from '../../platform/toast';
 import { registry } from '../../platform/registry';
 import { colors } from '../../vars';
 import { EMPTY_TEXT, FAILED_TEXT, WAITING_TEXT } from './notification_list';
-import { NOT_VISITED_TEXT, VISITED_TEXT } from './notification_entry';
+import { deleteNotification, NOT_VISITED_TEXT, VISITED_TEXT } from './notification_entry';
 import { openedPages, renderStack, routeNames } from '../../../test/history_stack';
 
 let db: DbHelper;
@@ -68,7 +71,7 @@ describe('history list', () => {
     await seed(record('1'));
     renderStack('Notifications');
     await screen.findByText('title 1');
-    jest.spyOn(db, 'select').mockRejectedValueOnce(new Error('disk I/O error'));
+    jest.spyOn(db, 'history').mockRejectedValueOnce(new Error('disk I/O error'));
     act(() => controller().update());
     expect(await screen.findByText(FAILED_TEXT)).toBeOnTheScreen();
     expect(titlesOnScreen()).toEqual([]);
@@ -80,9 +83,9 @@ describe('history list', () => {
     await seed(record('1'), record('2', { created_at: '2026-01-02T10:00:00.000' }));
     renderStack('Notifications');
     await screen.findByText('title 2');
-    let answerLate: (rows: NotificationRecord[]) => void = () => undefined;
-    const stale = db.select('', [], 'created_at DESC');
-    jest.spyOn(db, 'select').mockImplementationOnce(() => new Promise((resolve) => (answerLate = resolve)));
+    let answerLate: (page: Page) => void = () => undefined;
+    const stale = db.history();
+    jest.spyOn(db, 'history').mockImplementationOnce(() => new Promise((resolve) => (answerLate = resolve)));
     act(() => controller().update()); // slow: still running below
     await db.delete('id = ?', ['2']);
     act(() => controller().update());
@@ -192,12 +195,67 @@ describe('entry actions', () => {
     const lines = captureLog();
     jest.spyOn(badge, 'countBadges').mockRejectedValueOnce(new Error('disk I/O error'));
     jest.spyOn(db, 'delete').mockRejectedValueOnce(new Error('disk I/O error'));
-    const select = jest.spyOn(db, 'select');
+    const select = jest.spyOn(db, 'history');
     if (action === 'open') fireEvent.press(screen.getByText('title 1'));
     else fireEvent.press(within(entry('1')).getByLabelText('حذف'));
     await waitFor(() => expect(lines).toContain('unhandled: Error: disk I/O error'));
     expect(routeNames()).toEqual(['DrawerPage', 'Notifications']);
     expect(select).not.toHaveBeenCalled();
     expect(screen.getByText('title 1')).toBeOnTheScreen();
+  });
+});
+
+describe('paging', () => {
+  const list = () => screen.UNSAFE_getByType(FlatList);
+  const shownIds = () => (list().props.data as NotificationRecord[]).map((r) => r.id);
+  /** ids "0".."count-1", "0" the oldest; the list shows them from the highest down. */
+  async function seedMany(count: number) {
+    for (let i = 0; i < count; i++) {
+      await db.insert(record(String(i), { created_at: `2026-01-01T10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.000` }));
+    }
+  }
+  const newestFirst = (from: number, count: number) => Array.from({ length: count }, (_, k) => String(from - k));
+
+  it('shows the newest page, the next ones as the end comes near, and stops at the last row', async () => {
+    await seedMany(PAGE_SIZE * 2 + 5);
+    renderStack('Notifications');
+    await waitFor(() => expect(shownIds()).toEqual(newestFirst(PAGE_SIZE * 2 + 4, PAGE_SIZE)));
+    const reads = jest.spyOn(db, 'history');
+    act(() => list().props.onEndReached());
+    act(() => list().props.onEndReached()); // a second signal while the page is on its way asks nothing more
+    await waitFor(() => expect(shownIds()).toHaveLength(PAGE_SIZE * 2));
+    act(() => list().props.onEndReached());
+    await waitFor(() => expect(shownIds()).toEqual(newestFirst(PAGE_SIZE * 2 + 4, PAGE_SIZE * 2 + 5)));
+    act(() => list().props.onEndReached());
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  it('a delete in the middle or a refresh re-reads what is loaded, in the same list', async () => {
+    await seedMany(PAGE_SIZE * 2 + 5);
+    renderStack('Notifications');
+    await waitFor(() => expect(shownIds()).toHaveLength(PAGE_SIZE));
+    act(() => list().props.onEndReached());
+    await waitFor(() => expect(shownIds()).toHaveLength(PAGE_SIZE * 2));
+    const mounted = list();
+    const middle = String(PAGE_SIZE + 4);
+    await deleteNotification({ ...record(middle), done_visit: 0 }, { db, badge: registry.find(BadgeController)!, controller: controller() });
+    await waitFor(() => expect(shownIds()).not.toContain(middle));
+    expect(shownIds()).toHaveLength(PAGE_SIZE * 2);
+    act(() => controller().update());
+    await waitFor(() => expect(screen.queryByText(WAITING_TEXT)).toBeNull());
+    expect(shownIds()).toEqual(newestFirst(PAGE_SIZE * 2 + 4, PAGE_SIZE * 2 + 1).filter((id) => id !== middle));
+    // The same list instance: no remount, so the scroll offset stays where the user left it.
+    expect(list()).toBe(mounted);
+  });
+
+  it('a message that arrives while the history and the search are open shows on top of both', async () => {
+    await seedMany(3);
+    renderStack('Notifications', 'SearchFile');
+    const firstIds = () => screen.UNSAFE_getAllByType(FlatList).map((l) => (l.props.data as NotificationRecord[])[0].id);
+    await waitFor(() => expect(firstIds()).toEqual(['2', '2']));
+    await act(async () => {
+      await onArriveForegroundfbm({ data: { id: 'new', notification: JSON.stringify({ title: 'title new', body: 'b', url: 'https://talvane.com/n' }) } });
+    });
+    await waitFor(() => expect(firstIds()).toEqual(['new', 'new']));
   });
 });

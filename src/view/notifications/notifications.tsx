@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +9,7 @@ import { DbHelper } from '../../model/db';
 import { navigator } from '../../platform/navigator';
 import { screen } from '../../theme';
 import { colors } from '../../vars';
-import { IconButton, NotificationList, TOP_BAR_HEIGHT, topBarTitle, useLatestQuery } from './notification_list';
+import { IconButton, NotificationList, TOP_BAR_HEIGHT, topBarTitle, usePagedQuery } from './notification_list';
 
 export const HISTORY_TITLE = 'الاشعارات';
 
@@ -19,7 +20,9 @@ export function Notifications() {
   const controller = useRegistered(NotificationsController, () => new NotificationsController());
   const badge = useRegistered(BadgeController, () => new BadgeController(db));
   useController(controller);
-  const state = useLatestQuery(() => db.select('', [], 'created_at DESC'), [controller.version]);
+  const { state, loadMore } = usePagedQuery((after, limit) => db.history(after, limit), null, controller.version);
+  // A message stored in this context while the lists are open shows at once, on top.
+  useEffect(() => db.onInserted(() => controller.update()), [db, controller]);
   const { top } = useSafeAreaInsets();
 
   return (
@@ -32,7 +35,7 @@ export function Notifications() {
         </Text>
         <IconButton name="search" label="بحث" onPress={() => navigator.push('SearchFile', undefined)} />
       </View>
-      <NotificationList state={state} db={db} badge={badge} controller={controller} look="history" />
+      <NotificationList state={state} onEndReached={loadMore} db={db} badge={badge} controller={controller} look="history" />
     </View>
   );
 }

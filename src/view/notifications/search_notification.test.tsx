@@ -1,7 +1,9 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { captureLog, freshContext, openStore, record } from '../../../test/helpers';
-import type { DbHelper } from '../../model/db';
+import { FlatList } from 'react-native';
+
+import { PAGE_SIZE, type DbHelper, type NotificationRecord, type Page } from '../../model/db';
 import { LAUNCH_FAILURE_TOAST } from '../../launch_link';
 import { launcher } from '../../platform/launcher';
 import { navigator } from '../../platform/navigator';
@@ -131,10 +133,40 @@ describe('search', () => {
     fireEvent.press(within(search().getByTestId('notification-0')).getByLabelText('حذف'));
     await waitFor(() => expect(titlesIn(search())).toEqual(['beta']));
     await waitFor(() => expect(titlesIn(history())).toEqual(['beta']));
-    const select = jest.spyOn(db, 'select');
+    const reads = [jest.spyOn(db, 'history'), jest.spyOn(db, 'search')];
     act(() => navigator.pop());
     expect(routeNames()).toEqual(['DrawerPage', 'Notifications']);
     expect(titlesIn(history())).toEqual(['beta']);
-    expect(select).not.toHaveBeenCalled();
+    for (const read of reads) expect(read).not.toHaveBeenCalled();
+  });
+});
+
+describe('search pages', () => {
+  const searchList = () => search().UNSAFE_getByType(FlatList);
+  const shown = () => (searchList().props.data as NotificationRecord[]).map((r) => r.title);
+
+  it('reads the next page near the end, and drops a page of the text before the last keystroke', async () => {
+    await seedTitles(...Array.from({ length: PAGE_SIZE + 3 }, (_, i) => `match ${i}`), 'other');
+    await openSearch();
+    await waitFor(() => expect(shown()).toHaveLength(PAGE_SIZE));
+    fireEvent.changeText(field(), 'match');
+    act(() => searchList().props.onEndReached()); // the page of "" must not join the rows of "match"
+    await waitFor(() => expect(shown()).not.toContain('other'));
+    expect(shown()).toHaveLength(PAGE_SIZE);
+    act(() => searchList().props.onEndReached());
+    await waitFor(() => expect(shown()).toHaveLength(PAGE_SIZE + 3));
+    expect(new Set(shown()).size).toBe(PAGE_SIZE + 3);
+
+    fireEvent.changeText(field(), 'mat');
+    await waitFor(() => expect(shown()).toHaveLength(PAGE_SIZE));
+    let answerLate: (page: Page) => void = () => undefined;
+    const late = db.search('mat', { created_at: '2000-01-01T00:00:00.000', rowid: 1 });
+    jest.spyOn(db, 'search').mockImplementationOnce(() => new Promise((resolve) => (answerLate = resolve)));
+    act(() => searchList().props.onEndReached()); // its page is still on the way…
+    fireEvent.changeText(field(), 'other'); // …when the user types on
+    await waitFor(() => expect(shown()).toEqual(['other']));
+    await act(async () => answerLate({ rows: [(await db.select("id = '0'"))[0]], next: null }));
+    await late;
+    expect(shown()).toEqual(['other']);
   });
 });

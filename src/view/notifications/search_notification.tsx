@@ -9,20 +9,19 @@ import { NotificationsController } from '../../controller/notifications_controll
 import { useController, useRegistered } from '../../controller/use_controller';
 import { appTheme, themeSearch } from '../../funs';
 import { log } from '../../log';
-import { DbHelper } from '../../model/db';
+import { DbHelper, PAGE_SIZE, type Page, type PageKey } from '../../model/db';
 import { navigator } from '../../platform/navigator';
 import { rtlStyle } from '../../platform/rtl_style';
 import type { RootStackParamList } from '../../platform/navigator.types';
 import { screen } from '../../theme';
-import { IconButton, NotificationList, TOP_BAR_HEIGHT, useLatestQuery } from './notification_list';
+import { IconButton, NotificationList, TOP_BAR_HEIGHT, usePagedQuery } from './notification_list';
 
 export const SEARCH_HINT = 'بحث';
 export const RESULT_TEXT = 'Result';
 
-/** The search's store query: the text enters LIKE as typed, so % and _ keep their pattern meaning. */
-export function searchNotifications(db: DbHelper, query: string) {
-  const pattern = `%${query}%`;
-  return db.select('title LIKE ? OR body LIKE ?', [pattern, pattern], 'created_at DESC');
+/** The search's store read: the text enters LIKE as typed, so % and _ keep their pattern meaning. */
+export function searchNotifications(db: DbHelper, query: string, after: PageKey | null = null, limit = PAGE_SIZE): Promise<Page> {
+  return db.search(query, after, limit);
 }
 
 /** The full-screen search over the stored notifications; each opening starts empty. */
@@ -118,11 +117,16 @@ function LiveList({
   controller: NotificationsController;
 }) {
   useController(controller);
-  const state = useLatestQuery(() => {
-    log(`query: ${query}`);
-    return searchNotifications(db, query);
-  }, [query, controller.version]);
-  return <NotificationList state={state} db={db} badge={badge} controller={controller} look="search" />;
+  const { state, loadMore } = usePagedQuery(
+    (after, limit) => {
+      // One line per read of the list, not per further page.
+      if (after === null) log(`query: ${query}`);
+      return searchNotifications(db, query, after, limit);
+    },
+    query,
+    controller.version,
+  );
+  return <NotificationList state={state} onEndReached={loadMore} db={db} badge={badge} controller={controller} look="search" />;
 }
 
 const styles = StyleSheet.create({
