@@ -26,6 +26,8 @@ describe('launchLink', () => {
     'http://[::1]:8080/',
     'https://talvane.com:/',
     'mailto:someone@talvane.com',
+    'http://[::1]/',
+    'mailto:someone@talvane.com?body=http://host:port/',
   ])('hands %s over to the app that opens it, without a toast', async (address) => {
     canOpen.mockResolvedValue(true);
     await launchLink(address);
@@ -44,7 +46,17 @@ describe('launchLink', () => {
     expect(colors.red).toBe('#f44336');
   });
 
-  it.each(['not an address', 'https://talvane.com/a b', 'https://talvane.com/%zz', 'https://[::1/', 'https://host:port/', ''])(
+  it.each([
+    'not an address',
+    'https://talvane.com/a b',
+    'https://talvane.com/%zz',
+    'https://talvane.com/%4',
+    'https://[::1/',
+    'http://[::1]x/',
+    'https://host:port/',
+    '1tel:123',
+    '',
+  ])(
     'fails on %j without asking, opening or a toast, and the failure reaches the log',
     async (address) => {
       const lines = captureLog();
