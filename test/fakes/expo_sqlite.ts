@@ -8,9 +8,23 @@ import path from 'path';
 
 type Params = readonly unknown[] | Record<string, unknown>;
 
+// Every commit waits for the disk; on a busy machine that is ~15 ms a write
+// against ~0.3 ms in memory, and the tests that write a thousand rows then run
+// into their time limit. A memory-backed folder keeps SQLite's own behaviour
+// (files, locks, journal) without the wait.
+const memoryBacked = '/dev/shm';
+const base = (() => {
+  try {
+    fs.accessSync(memoryBacked, fs.constants.W_OK);
+    return memoryBacked;
+  } catch {
+    return os.tmpdir();
+  }
+})();
+
 const made: string[] = [];
 function makeDirectory(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sqlite-'));
+  const dir = fs.mkdtempSync(path.join(base, 'sqlite-'));
   made.push(dir);
   return dir;
 }
