@@ -61,7 +61,9 @@ export function parseLocalDateTime(text: string | null | undefined): Date | null
   const minute = Number(mi);
   const second = Number(s);
   const ms = Number(fraction.padEnd(3, '0').slice(0, 3));
-  if (month > 11 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+  // A month, day or hour out of range moves the date, which the check after
+  // building catches; a minute or second out of range may not.
+  if (minute > 59 || second > 59) return null;
 
   let at: Date;
   if (zone) {
