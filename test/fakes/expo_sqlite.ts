@@ -22,7 +22,10 @@ const base = (() => {
   }
 })();
 
-const made: string[] = [];
+// Shared by every copy of this module a test file loads (a second execution
+// context loads its own), so the file's last cleanup removes all their folders.
+const shared = globalThis as { sqliteStandInFolders?: string[] };
+const made = (shared.sqliteStandInFolders ??= []);
 function makeDirectory(): string {
   const dir = fs.mkdtempSync(path.join(base, 'sqlite-'));
   made.push(dir);
