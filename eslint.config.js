@@ -5,7 +5,7 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/*.json', '.tmp/**', 'dist/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'e2e/screenshots/*', 'bench/results/*', 'expo-env.d.ts'],
+    ignores: ['**/*.json', '.tmp/**', '.stryker-tmp/**', 'reports/**', 'dist/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'e2e/screenshots/*', 'bench/results/*', 'expo-env.d.ts'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

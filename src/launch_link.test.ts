@@ -1,5 +1,5 @@
 import { captureLog } from '../test/helpers';
-import { launchLink, LAUNCH_FAILURE_TOAST } from './launch_link';
+import { launchLink } from './launch_link';
 import { reportUnhandled } from './log';
 import { launcher } from './platform/launcher';
 import { toast } from './platform/toast';
@@ -19,11 +19,20 @@ afterEach(() => {
 });
 
 describe('launchLink', () => {
-  it('hands an address that another app opens over, without a toast', async () => {
+  it.each([
+    'https://talvane.com/files/book.pdf',
+    'https://talvane.com:8443/files/book.pdf',
+    'http://user:secret@127.0.0.1:65535/a?b#c',
+    'http://[::1]:8080/',
+    'https://talvane.com:/',
+    'mailto:someone@talvane.com',
+    'http://[::1]/',
+    'mailto:someone@talvane.com?body=http://host:port/',
+  ])('hands %s over to the app that opens it, without a toast', async (address) => {
     canOpen.mockResolvedValue(true);
-    await launchLink('https://talvane.com/files/book.pdf');
-    expect(canOpen).toHaveBeenCalledWith('https://talvane.com/files/book.pdf');
-    expect(open).toHaveBeenCalledWith('https://talvane.com/files/book.pdf');
+    await launchLink(address);
+    expect(canOpen).toHaveBeenCalledWith(address);
+    expect(open).toHaveBeenCalledWith(address);
     expect(toast.current()).toEqual([]);
   });
 
@@ -32,12 +41,22 @@ describe('launchLink', () => {
     await launchLink('unknown-scheme:thing');
     expect(open).not.toHaveBeenCalled();
     expect(toast.current()).toEqual([
-      expect.objectContaining({ text: LAUNCH_FAILURE_TOAST, backgroundColor: colors.red, textColor: colors.white }),
+      expect.objectContaining({ text: 'الانترنت او الرابط غير صحيح', backgroundColor: colors.red, textColor: colors.white }),
     ]);
     expect(colors.red).toBe('#f44336');
   });
 
-  it.each(['not an address', 'https://talvane.com/a b', 'https://talvane.com/%zz', 'https://[::1/', 'https://host:port/', ''])(
+  it.each([
+    'not an address',
+    'https://talvane.com/a b',
+    'https://talvane.com/%zz',
+    'https://talvane.com/%4',
+    'https://[::1/',
+    'http://[::1]x/',
+    'https://host:port/',
+    '1tel:123',
+    '',
+  ])(
     'fails on %j without asking, opening or a toast, and the failure reaches the log',
     async (address) => {
       const lines = captureLog();
@@ -48,8 +67,12 @@ describe('launchLink', () => {
     },
   );
 
-  it('fails when the platform fails while asking, without a toast', async () => {
-    canOpen.mockRejectedValue(new Error('no activity'));
+  it.each(['asking', 'opening'])('fails when the platform fails while %s, without a toast', async (step) => {
+    if (step === 'asking') canOpen.mockRejectedValue(new Error('no activity'));
+    else {
+      canOpen.mockResolvedValue(true);
+      open.mockRejectedValue(new Error('no activity'));
+    }
     await expect(launchLink('https://talvane.com/')).rejects.toThrow('no activity');
     expect(toast.current()).toEqual([]);
   });

@@ -61,20 +61,24 @@ export function parseLocalDateTime(text: string | null | undefined): Date | null
   const minute = Number(mi);
   const second = Number(s);
   const ms = Number(fraction.padEnd(3, '0').slice(0, 3));
-  if (month > 11 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+  // A month, day or hour out of range moves the date, which the check after
+  // building catches; a minute or second out of range may not.
+  if (minute > 59 || second > 59) return null;
 
   let at: Date;
   if (zone) {
     const offsetMinutes = zone === 'Z' ? 0 : zoneMinutes(zone);
-    at = new Date(Date.UTC(2000, month, day, hour, minute, second, ms));
-    at.setUTCFullYear(year);
+    at = new Date(Date.UTC(year, month, day, hour, minute, second, ms));
+    if (year < 100) at.setUTCFullYear(year, month, day);
     at = new Date(at.getTime() - offsetMinutes * 60_000);
     const check = new Date(at.getTime() + offsetMinutes * 60_000);
     if (check.getUTCMonth() !== month || check.getUTCDate() !== day) return null;
   } else {
-    // The year is set apart: Date reads 0 to 99 as 1900 to 1999.
-    at = new Date(2000, month, day, hour, minute, second, ms);
-    at.setFullYear(year);
+    // Built in its own year, whose clock changes are the ones that apply. Date
+    // reads 0 to 99 as 1900 to 1999, so those years are set afterwards, keeping
+    // the local time of day.
+    at = new Date(year, month, day, hour, minute, second, ms);
+    if (year < 100) at.setFullYear(year, month, day);
     if (at.getMonth() !== month || at.getDate() !== day) return null;
   }
   return Number.isNaN(at.getTime()) ? null : at;

@@ -14,6 +14,38 @@ describe('build settings', () => {
     expect(applicationId).toBe('com.talvane.app');
   });
 
+  it('names the push platform files and leaves the push stand-in off by default', () => {
+    const settings = readBuildSettings({});
+    expect(settings.siteLinks.storeHost).toBe('play.google.com');
+    expect(settings.siteLinks.messengerShortHost).toBe('t.me');
+    expect(settings.googleServicesFile).toBe('./google-services.json');
+    expect(settings.googleServiceInfoPlist).toBe('./GoogleService-Info.plist');
+    expect(settings.pushStandInUrl).toBe('');
+  });
+
+  type Settings = ReturnType<typeof readBuildSettings>;
+  it.each<[string, Record<string, string>, (s: Settings) => unknown, unknown]>([
+    [
+      'STORE_HOST',
+      { STORE_HOST: 'store.example.org' },
+      (s) => [s.siteLinks.storeHost, s.siteLinks.storeDetailsUrl],
+      ['store.example.org', 'https://store.example.org/store/apps/details?id='],
+    ],
+    [
+      'MESSENGER_SHORT_HOST',
+      { MESSENGER_SHORT_HOST: 'chat.example.org' },
+      (s) => [s.siteLinks.messengerShortHost, s.siteLinks.channelInviteUrl],
+      ['chat.example.org', 'https://chat.example.org/+talvane'],
+    ],
+    ['GOOGLE_SERVICES_JSON', { GOOGLE_SERVICES_JSON: './secrets/android.json' }, (s) => s.googleServicesFile, './secrets/android.json'],
+    ['GOOGLE_SERVICE_INFO_PLIST', { GOOGLE_SERVICE_INFO_PLIST: './secrets/ios.plist' }, (s) => s.googleServiceInfoPlist, './secrets/ios.plist'],
+    ['PUSH_STANDIN_URL on 127.0.0.1', { PUSH_STANDIN_URL: 'http://127.0.0.1:8090/' }, (s) => s.pushStandInUrl, 'http://127.0.0.1:8090/'],
+    ['PUSH_STANDIN_URL on localhost', { PUSH_STANDIN_URL: 'http://localhost:8090/' }, (s) => s.pushStandInUrl, 'http://localhost:8090/'],
+    ['PUSH_STANDIN_URL on [::1]', { PUSH_STANDIN_URL: 'http://[::1]:8090/' }, (s) => s.pushStandInUrl, 'http://[::1]:8090/'],
+  ])('takes %s from the environment', (_name, env, pick, expected) => {
+    expect(pick(readBuildSettings(env))).toEqual(expected);
+  });
+
   it.each([
     ['SITE_DOMAIN', { SITE_DOMAIN: 'not a host' }],
     ['SITE_DOMAIN', { SITE_DOMAIN: '  ' }],
@@ -21,6 +53,10 @@ describe('build settings', () => {
     ['SITE_HOME_URL', { SITE_HOME_URL: 'ftp://talvane.com/' }],
     ['SITE_HOME_URL', { SITE_HOME_URL: 'https://talvane.com/home' }],
     ['STORE_DETAILS_URL', { STORE_DETAILS_URL: 'https://play.google.com/store/apps/details' }],
+    ['STORE_DETAILS_URL', { STORE_HOST: 'store.example.org', STORE_DETAILS_URL: 'https://play.google.com/store/apps/details?id=' }],
+    ['STORE_HOST', { STORE_HOST: 'not a host' }],
+    ['MESSENGER_SHORT_HOST', { MESSENGER_SHORT_HOST: 'not a host' }],
+    ['GOOGLE_SERVICES_JSON', { GOOGLE_SERVICES_JSON: '' }],
     ['CHANNEL_INVITE_URL', { CHANNEL_INVITE_URL: 'https://t.me/channel' }],
     ['FOLLOW_LINK_URL', { FOLLOW_LINK_URL: 'https://twitter.com/intent/follow?screen_name=x' }],
     ['APP_ID', { APP_ID: 'talvane' }],

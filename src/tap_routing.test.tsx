@@ -16,7 +16,7 @@ import { launcher } from './platform/launcher';
 import { registry } from './platform/registry';
 import { toast } from './platform/toast';
 import { LAUNCH_FAILURE_TOAST } from './launch_link';
-import { listenLocalNotifications, NAVIGATOR_WAIT_MS, onTapNotification } from './tap_routing';
+import { listenLocalNotifications, onTapNotification } from './tap_routing';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -110,6 +110,18 @@ describe('a tap', () => {
     expect(shown.mock.calls.map(([text]) => text)).toEqual(outcome === 'refused' ? [LAUNCH_FAILURE_TOAST] : []);
   });
 
+  it.each([
+    ['no id', `{"url": "${URL('x')}"}`],
+    ['a null id', `{"id": null, "url": "${URL('x')}"}`],
+    ['an empty id', `{"id": "", "url": "${URL('x')}"}`],
+  ])('with %s opens its page without touching the store or the count', async (_name, payload) => {
+    const lines = captureLog();
+    await settled(() => onTapNotification(payload));
+    expect(lines).toEqual([]);
+    expect((await rows()).map((r) => r.done_visit)).toEqual([0, 0, 1]);
+    expect(opened()).toEqual([URL('x')]);
+  });
+
   it('binds the id as an argument, so an id that looks like SQL changes nothing', async () => {
     const lines = captureLog();
     await settled(() => onTapNotification(tapPayload("1' OR '1'='1", URL('1'))));
@@ -173,11 +185,28 @@ describe('the tap that launched the app', () => {
     expect(opened()).toEqual([URL('1')]);
   });
 
+  it('still opens its page when the navigator comes up after nine seconds', async () => {
+    fakeClock();
+    const lines = captureLog();
+    const tap = onTapNotification(tapPayload('1', URL('1')));
+    // Small steps, so the store's work runs and the tap is waiting for the navigator.
+    await act(async () => {
+      for (let spent = 0; spent < 9_000; spent += 50) await jest.advanceTimersByTimeAsync(50);
+    });
+    expect(lines).toEqual(['update notifications: 1', 'countbadges: 1']);
+    render(<Shell />);
+    await act(async () => {
+      await runUntilSettled(tap);
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    expect(opened()).toEqual([URL('1')]);
+  });
+
   it('opens nothing when the navigator never comes', async () => {
     fakeClock();
     const started = Date.now();
     await runUntilSettled(onTapNotification(tapPayload('1', URL('1'))));
-    expect(Date.now() - started).toBeGreaterThanOrEqual(NAVIGATOR_WAIT_MS);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
     expect((await rows())[0].done_visit).toBe(1);
     render(<Shell />);
     await act(() => jest.advanceTimersByTimeAsync(100));

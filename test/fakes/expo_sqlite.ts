@@ -8,9 +8,26 @@ import path from 'path';
 
 type Params = readonly unknown[] | Record<string, unknown>;
 
-const made: string[] = [];
+// Every commit waits for the disk; on a busy machine that is ~15 ms a write
+// against ~0.3 ms in memory, and the tests that write a thousand rows then run
+// into their time limit. A memory-backed folder keeps SQLite's own behaviour
+// (files, locks, journal) without the wait.
+const memoryBacked = '/dev/shm';
+const base = (() => {
+  try {
+    fs.accessSync(memoryBacked, fs.constants.W_OK);
+    return memoryBacked;
+  } catch {
+    return os.tmpdir();
+  }
+})();
+
+// Shared by every copy of this module a test file loads (a second execution
+// context loads its own), so the file's last cleanup removes all their folders.
+const shared = globalThis as { sqliteStandInFolders?: string[] };
+const made = (shared.sqliteStandInFolders ??= []);
 function makeDirectory(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sqlite-'));
+  const dir = fs.mkdtempSync(path.join(base, 'sqlite-'));
   made.push(dir);
   return dir;
 }
@@ -44,6 +61,30 @@ function bind(params: Params | undefined): unknown[] | Record<string, unknown> {
 // Yield to the event loop like a native bridge call does, so interleavings are real.
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/**
+ * better-sqlite3's native part is loaded once per process and keeps the error
+ * class of the first test file that loaded it, so in a later file its errors
+ * fail `instanceof Error` there. The native module rejects with plain errors:
+ * every failure leaves here as an Error of the calling file, message and code kept.
+ */
+function plainError(error: unknown): Error {
+  const { message, code } = (typeof error === 'object' && error !== null ? error : { message: String(error) }) as {
+    message?: unknown;
+    code?: unknown;
+  };
+  const plain = new Error(typeof message === 'string' ? message : String(error));
+  if (code !== undefined) Object.assign(plain, { code });
+  return plain;
+}
+
+function native<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw plainError(error);
+  }
+}
+
 export class SQLiteDatabase {
   readonly databasePath: string;
   readonly raw: Database.Database;
@@ -51,7 +92,8 @@ export class SQLiteDatabase {
 
   constructor(databasePath: string) {
     this.databasePath = databasePath;
-    this.raw = new Database(databasePath);
+    // The native module never waits for a lock unless told to (better-sqlite3 waits 5 s).
+    this.raw = native(() => new Database(databasePath, { timeout: 0 }));
   }
 
   private check() {
@@ -61,27 +103,29 @@ export class SQLiteDatabase {
   async execAsync(source: string): Promise<void> {
     await tick();
     this.check();
-    this.raw.exec(source);
+    native(() => this.raw.exec(source));
   }
 
   async runAsync(source: string, params?: Params): Promise<{ lastInsertRowId: number; changes: number }> {
     await tick();
     this.check();
-    const info = this.raw.prepare(source).run(bind(params));
+    const info = native(() => this.raw.prepare(source).run(bind(params)));
     return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
   }
 
   async getAllAsync<T>(source: string, params?: Params): Promise<T[]> {
     await tick();
     this.check();
-    return this.raw.prepare(source).all(bind(params)) as T[];
+    return native(() => this.raw.prepare(source).all(bind(params))) as T[];
   }
 
   async getFirstAsync<T>(source: string, params?: Params): Promise<T | null> {
     await tick();
     this.check();
-    const stmt = this.raw.prepare(source);
-    const row = stmt.reader ? stmt.get(bind(params)) : (stmt.run(bind(params)), undefined);
+    const row = native(() => {
+      const stmt = this.raw.prepare(source);
+      return stmt.reader ? stmt.get(bind(params)) : (stmt.run(bind(params)), undefined);
+    });
     return (row as T | undefined) ?? null;
   }
 
@@ -89,7 +133,7 @@ export class SQLiteDatabase {
     await tick();
     if (this._closed) throw new Error('Access to closed resource');
     this._closed = true;
-    this.raw.close();
+    native(() => this.raw.close());
   }
 
   get closed(): boolean {

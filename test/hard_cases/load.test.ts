@@ -4,7 +4,7 @@ import path from 'path';
 import { Worker } from 'worker_threads';
 
 import { BadgeController } from '../../src/controller/badge_controller';
-import { DbHelper } from '../../src/model/db';
+import { BUSY_TIMEOUT_MS, DbHelper } from '../../src/model/db';
 import { NotificationApi } from '../../src/notification_api';
 import { resetLocalNotificationsForTests } from '../../src/platform/local_notifications';
 import type { PushMessage } from '../../src/platform/push.types';
@@ -96,8 +96,8 @@ it('stores all of 1,000 messages handled at once in both contexts, and counts th
 const writer = `
 const { parentPort, workerData } = require('worker_threads');
 const Database = require(workerData.sqlite);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 10000');
+const db = new Database(workerData.file, { timeout: 0 });
+db.pragma('busy_timeout = ' + workerData.busyTimeoutMs);
 const insert = db.prepare('INSERT INTO notifications (id, title, body, img, url, created_at) VALUES (?, ?, ?, ?, ?, ?)');
 const errors = [];
 parentPort.postMessage('ready');
@@ -112,7 +112,7 @@ it('loses nothing while another thread writes to the same file at the same time'
   const ui = captureLog();
   const worker = new Worker(writer, {
     eval: true,
-    workerData: { sqlite: require.resolve('better-sqlite3'), file: path.join(dir, 'db.db'), count: 500 },
+    workerData: { sqlite: require.resolve('better-sqlite3'), file: path.join(dir, 'db.db'), count: 500, busyTimeoutMs: BUSY_TIMEOUT_MS },
   });
   const finished = new Promise<{ errors: string[] }>((resolve, reject) => {
     worker.on('message', (m: unknown) => typeof m === 'object' && resolve(m as { errors: string[] }));
@@ -133,3 +133,46 @@ it('loses nothing while another thread writes to the same file at the same time'
   expect(notifeeState.displayed).toHaveLength(500);
   await worker.terminate();
 }, 60_000);
+
+// The other context holds the write lock for a while; a message arriving then
+// must wait for it, not fail at once as SQLite does without a busy timeout.
+const holder = `
+const { parentPort, workerData } = require('worker_threads');
+const Database = require(workerData.sqlite);
+const db = new Database(workerData.file, { timeout: 0 });
+db.exec('BEGIN IMMEDIATE');
+db.prepare("INSERT INTO notifications (id, title) VALUES ('bg-held', 't')").run();
+parentPort.postMessage('locked');
+Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, workerData.holdMs);
+db.exec('COMMIT');
+db.close();
+parentPort.postMessage('released');
+`;
+
+it('waits for the lock the other context holds, and then stores the message', async () => {
+  const ui = captureLog();
+  const worker = new Worker(holder, {
+    eval: true,
+    workerData: { sqlite: require.resolve('better-sqlite3'), file: path.join(dir, 'db.db'), holdMs: 300 },
+  });
+  const messages: unknown[] = [];
+  const released = new Promise<void>((resolve, reject) => {
+    worker.on('message', (m: unknown) => {
+      messages.push(m);
+      if (m === 'released') resolve();
+    });
+    worker.on('error', reject);
+  });
+  await new Promise((resolve) => worker.once('message', resolve));
+
+  const started = Date.now();
+  await onArriveForegroundfbm(message('ui-meanwhile'));
+  await released;
+  await turns(20);
+
+  expect(troubles(ui)).toEqual([]);
+  expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+  expect((await DbHelper.instance.select('', [], 'id')).map((r) => r.id)).toEqual(['bg-held', 'ui-meanwhile']);
+  expect(notifeeState.displayed).toHaveLength(1);
+  await worker.terminate();
+});

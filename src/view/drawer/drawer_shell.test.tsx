@@ -266,17 +266,23 @@ describe('back key', () => {
     expect(exitApp).not.toHaveBeenCalled();
   });
 
-  it('changes nothing when the web view fails to answer', async () => {
+  it.each([
+    ['asked whether it can go back', 'canGoBack', 0],
+    ['going back', 'goBack', 1],
+  ] as const)('stays in the app, asking nothing, when the web view fails while %s', async (_name, failing, wentBack) => {
     renderShell();
     const webView = fakeWebViewHandle(1);
-    webView.canGoBack.mockRejectedValueOnce(new Error('web view gone'));
+    webView[failing].mockRejectedValueOnce(new Error('web view gone'));
     registry.find(HomeController)?.setWebViewController(webView);
     const lines = captureLog();
     expect(pressBack()).toBe(true);
     await settle();
+    advance(300);
+    await settle();
     expect(lines).toEqual(['err back key: Error: web view gone']);
-    expect(webView.goBack).not.toHaveBeenCalled();
+    expect(webView.goBack).toHaveBeenCalledTimes(wentBack);
     expect(screen.queryByTestId('exit-dialog')).toBeNull();
+    expect(exitApp).not.toHaveBeenCalled();
   });
 
   it('leaves the press to the screen pushed over the root', async () => {
