@@ -13,6 +13,7 @@ import React, { useEffect, useLayoutEffect, useRef, useState, type ReactElement 
 import { StyleSheet, View } from 'react-native';
 
 import { reportUnhandled } from '../log';
+import { SiteFrame } from './web_frame_preload.web';
 import type { AppWebViewComponent, NavigationDecision, WebViewHandle, WebViewProps } from './web_view.types';
 
 /** The code the screens know for a host that cannot be reached (Android's failed host lookup). */
@@ -656,12 +657,13 @@ function AppWebViewImpl(props: WebViewProps): ReactElement {
 
   return (
     <View style={[styles.fill, props.style]}>
-      {React.createElement('iframe', {
-        ref: frameRef,
-        title: 'page',
-        style: frameStyle,
-        referrerPolicy: 'strict-origin-when-cross-origin',
-      })}
+      <SiteFrame
+        startUrl={props.startUrl}
+        frameRef={frameRef}
+        title="page"
+        style={frameStyle}
+        referrerPolicy="strict-origin-when-cross-origin"
+      />
     </View>
   );
 }

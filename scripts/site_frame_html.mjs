@@ -1,0 +1,76 @@
+// Puts the site screen's frame into the browser build's page: a small script
+// at the top of the body makes it, hidden, and points it at the start address
+// at once, so the site loads while the app's code is still on its way. The web
+// view takes the element over when the site screen mounts
+// (src/platform/web_frame_preload.web.ts).
+//
+// Only where the browser can move a frame without unloading it
+// (Element.moveBefore); elsewhere the script does nothing and the view makes
+// its own frame as before.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+const require = createRequire(import.meta.url);
+const { readBuildSettings } = require('../src/settings.js');
+
+// The view's own attributes for a page of the site: what it delegates to the
+// site's pages (every feature, as the screens grant the site what it asks).
+// Should they ever differ, the view loads the page again under its own.
+const baseFeatures = ['autoplay', 'fullscreen', 'encrypted-media', 'picture-in-picture', 'clipboard-write'];
+const askableFeatures = ['camera', 'microphone', 'geolocation'];
+
+export const MARK = 'site-frame-preload';
+
+/** The script for a start address. */
+export function siteFrameScript(startUrl) {
+  const url = new URL(startUrl).href;
+  const allow = [...baseFeatures, ...askableFeatures.map((f) => `${f} ${new URL(url).origin}`)].join('; ');
+  // JSON text is a JavaScript literal; "<" is escaped so that no "</script>" can end the element early.
+  const literal = (value) => JSON.stringify(value).replaceAll('<', '\\u003c');
+  return `<script id="${MARK}-script">
+(function () {
+  if (typeof Element.prototype.moveBefore !== 'function') return;
+  var url = ${literal(url)};
+  var frame = document.createElement('iframe');
+  frame.id = ${literal(MARK)};
+  frame.setAttribute('data-start-url', url);
+  frame.setAttribute('aria-hidden', 'true');
+  frame.tabIndex = -1;
+  frame.title = 'page';
+  frame.referrerPolicy = 'strict-origin-when-cross-origin';
+  frame.setAttribute('allow', ${literal(allow)});
+  // A page served isolated embeds another origin's page only in a credentialless frame, as the view does.
+  if (window.crossOriginIsolated && new URL(url).origin !== location.origin) frame.setAttribute('credentialless', '');
+  // Laid out at the window's size, as the page will be, but neither seen nor reachable.
+  frame.style.cssText = 'position:fixed;left:0;top:0;width:100%;height:100%;border:0;visibility:hidden;pointer-events:none;z-index:-1';
+  frame.addEventListener('load', function () {
+    try {
+      if (frame.contentWindow.location.href === 'about:blank') return;
+    } catch (e) {
+      // another origin's page, or the browser's page for a failed load: loaded all the same
+    }
+    frame.setAttribute('data-loaded', '');
+  });
+  document.body.appendChild(frame);
+  // No src attribute: the view starts its first load by setting one, which the early frame lets pass.
+  frame.contentWindow.location.replace(url);
+})();
+</script>`;
+}
+
+/** Adds the script to an exported page's HTML (once; a second run replaces the first). */
+export function withSiteFrame(html, startUrl) {
+  const without = html.replace(new RegExp(`<script id="${MARK}-script">[\\s\\S]*?</script>\\n?`), '');
+  const body = /<body[^>]*>/i.exec(without);
+  if (!body) throw new Error('the exported page has no <body>');
+  const at = body.index + body[0].length;
+  return `${without.slice(0, at)}\n${siteFrameScript(startUrl)}\n${without.slice(at)}`;
+}
+
+/** Rewrites `index.html` of a web export for the settings the build was made with. */
+export function addSiteFrame(outDir, env = process.env) {
+  const file = path.join(outDir, 'index.html');
+  const { siteHomeUrl } = readBuildSettings(env).siteLinks;
+  fs.writeFileSync(file, withSiteFrame(fs.readFileSync(file, 'utf8'), siteHomeUrl));
+}
