@@ -5,7 +5,7 @@ import { spawn } from 'child_process';
 import path from 'path';
 import { fileURLToPath } from 'url';
 
-import { addSiteFrame } from '../scripts/site_frame_html.mjs';
+import { finishWebPage } from '../scripts/web_html.mjs';
 import { HOST } from './server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,7 +48,7 @@ export function buildDemoApp(port, { quiet = false } = {}) {
     child.on('close', (code) => {
       if (code !== 0) return reject(new Error(`the web export failed (exit ${code}):\n${tail}`));
       try {
-        addSiteFrame(outDir, env);
+        finishWebPage(outDir, env);
         resolve(outDir);
       } catch (error) {
         reject(error);

@@ -54,10 +54,10 @@ test('the frame asks for the site before the bundle has run, once, and the view 
     );
     assert.ok(frameAskedAt < bundleRanAt, `the frame asked at ${frameAskedAt} ms, the bundle ran until ${bundleRanAt} ms`);
 
-    // In the order of the network: the site's page, and only then what the app's code asks for (its fonts).
+    // In the order of the network: the site's page, and only then what the app's code asks for (its database worker, the push stand-in).
     const site = requests.indexOf(demo.siteHomeUrl);
-    const firstFont = requests.findIndex((url) => url.endsWith('.ttf'));
-    assert.ok(site >= 0 && firstFont > site, `site at ${site}, first font at ${firstFont}:\n${requests.join('\n')}`);
+    const firstOfApp = requests.findIndex((url) => /\/_expo\/static\/js\/web\/worker-|\/push\//.test(url));
+    assert.ok(site >= 0 && firstOfApp > site, `site at ${site}, the app's first request at ${firstOfApp}:\n${requests.join('\n')}`);
 
     // The view took the page's frame: one frame, in the screen, loaded once.
     assert.equal(requests.filter((url) => url === demo.siteHomeUrl).length, 1);

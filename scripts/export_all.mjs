@@ -4,7 +4,7 @@ import { execFileSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
 
-import { addSiteFrame } from './site_frame_html.mjs';
+import { finishWebPage } from './web_html.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const out = path.join(root, 'dist');
@@ -16,8 +16,8 @@ execFileSync(
   { cwd: root, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, stdio: ['ignore', 'inherit', 'inherit'] },
 );
 
-// The page starts the site's frame before the app's code runs.
-addSiteFrame(out);
+// The page asks for the site's frame and the start's fonts before the app's code runs.
+finishWebPage(out);
 
 function sizeOf(dir) {
   if (!fs.existsSync(dir)) return 0;

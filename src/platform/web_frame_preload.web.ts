@@ -1,6 +1,6 @@
 // The browser build's page makes the site screen's frame itself, hidden and
 // already loading the start address, before the app's code has even arrived
-// (see scripts/site_frame_html.mjs). The web view takes that element over when
+// (see scripts/web_html.mjs). The web view takes that element over when
 // it mounts: Element.moveBefore moves a frame without unloading its document.
 // Where a browser has no moveBefore the page makes no such frame, and the view
 // makes its own as before.

@@ -1,12 +1,14 @@
-// Puts the site screen's frame into the browser build's page: a small script
-// at the top of the body makes it, hidden, and points it at the start address
-// at once, so the site loads while the app's code is still on its way. The web
-// view takes the element over when the site screen mounts
-// (src/platform/web_frame_preload.web.ts).
+// Finishes the browser build's page after every web export, so that what the
+// start needs is asked for before the app's code has arrived and run:
 //
-// Only where the browser can move a frame without unloading it
-// (Element.moveBefore); elsewhere the script does nothing and the view makes
-// its own frame as before.
+// - The site screen's frame: a small script at the top of the body makes it,
+//   hidden, and points it at the start address at once. The web view takes
+//   the element over when the site screen mounts
+//   (src/platform/web_frame_preload.web.ts). Only where the browser can move a
+//   frame without unloading it (Element.moveBefore); elsewhere the script does
+//   nothing and the view makes its own frame as before.
+// - The fonts the shell waits for (every weight of Almarai) and the icon
+//   fonts: preloaded, so they arrive while the bundle does.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -68,9 +70,33 @@ export function withSiteFrame(html, startUrl) {
   return `${without.slice(0, at)}\n${siteFrameScript(startUrl)}\n${without.slice(at)}`;
 }
 
+/** The exported font files the first screen draws with, as addresses of the page. */
+export function startFonts(outDir) {
+  const found = [];
+  const walk = (dir) => {
+    if (!fs.existsSync(dir)) return;
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (/^(Almarai_\w+|icons_\w+)\.[0-9a-f]+\.ttf$/.test(entry.name)) found.push(`/${path.relative(outDir, file).split(path.sep).join('/')}`);
+    }
+  };
+  walk(path.join(outDir, 'assets'));
+  return found.sort();
+}
+
+/** Adds preload links for `fonts` to the page's head (once; a second run replaces the first). */
+export function withFontPreloads(html, fonts) {
+  const without = html.replace(/<link rel="preload" as="font" data-start-font[^>]*>\n?/g, '');
+  const links = fonts.map((href) => `<link rel="preload" as="font" data-start-font type="font/ttf" crossorigin href="${encodeURI(href)}">`).join('\n');
+  if (!/<\/head>/i.test(without)) throw new Error('the exported page has no </head>');
+  return without.replace(/<\/head>/i, `${links}\n</head>`);
+}
+
 /** Rewrites `index.html` of a web export for the settings the build was made with. */
-export function addSiteFrame(outDir, env = process.env) {
+export function finishWebPage(outDir, env = process.env) {
   const file = path.join(outDir, 'index.html');
   const { siteHomeUrl } = readBuildSettings(env).siteLinks;
-  fs.writeFileSync(file, withSiteFrame(fs.readFileSync(file, 'utf8'), siteHomeUrl));
+  const html = withSiteFrame(fs.readFileSync(file, 'utf8'), siteHomeUrl);
+  fs.writeFileSync(file, withFontPreloads(html, startFonts(outDir)));
 }
