@@ -3,6 +3,14 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import packageJson from './package.json';
 import { readBuildProfile, readBuildSettings, readEasProjectId } from './src/settings';
 
+// The theme's family name for each weight of Almarai (src/theme.ts).
+export const almaraiWeights = [
+  { family: 'Almarai-Light', file: '300Light/Almarai_300Light.ttf', weight: 300 },
+  { family: 'Almarai', file: '400Regular/Almarai_400Regular.ttf', weight: 400 },
+  { family: 'Almarai-Bold', file: '700Bold/Almarai_700Bold.ttf', weight: 700 },
+  { family: 'Almarai-ExtraBold', file: '800ExtraBold/Almarai_800ExtraBold.ttf', weight: 800 },
+] as const;
+
 // Every deployment-specific value comes from the environment (see README,
 // "Deployment settings"); a malformed one stops the build here, naming the variable.
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -83,12 +91,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-font',
         {
-          fonts: [
-            almarai('300Light/Almarai_300Light.ttf'),
-            almarai('400Regular/Almarai_400Regular.ttf'),
-            almarai('700Bold/Almarai_700Bold.ttf'),
-            almarai('800ExtraBold/Almarai_800ExtraBold.ttf'),
-          ],
+          // iOS finds each weight by its PostScript name (Almarai for the
+          // regular one by its family); Android takes a font by the family it
+          // is registered under. Both give the theme's names, so the phone
+          // has nothing to load at start.
+          ios: { fonts: almaraiWeights.map(({ file }) => almarai(file)) },
+          android: {
+            fonts: almaraiWeights.map(({ family, file, weight }) => ({ fontFamily: family, fontDefinitions: [{ path: almarai(file), weight }] })),
+          },
         },
       ],
       ['expo-localization', { supportsRTL: true, forcesRTL: true }],

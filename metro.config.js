@@ -10,6 +10,20 @@ const config = getDefaultConfig(__dirname);
 
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
 
+// Inline requires: a module runs when one of its bindings is first used, not
+// when the file that imports it runs, so start-up runs only what the first
+// screen needs. Imports kept for their effect alone (`import './x'`) have no
+// binding and still run in place. React and React Native stay eager, as Metro
+// keeps them by default, and so does expo, whose entry sets up the runtime
+// that the other modules expect.
+config.transformer.getTransformOptions = async () => ({
+  transform: {
+    experimentalImportSupport: true,
+    inlineRequires: true,
+    nonInlinedRequires: ['React', 'react', 'react/jsx-dev-runtime', 'react/jsx-runtime', 'react-compiler-runtime', 'react-native', 'expo'],
+  },
+});
+
 // "credentialless" rather than "require-corp": it isolates the page just the
 // same, but lets pictures and the push stand-in load from other origins
 // without each of them sending a Cross-Origin-Resource-Policy.

@@ -110,6 +110,7 @@ rows.sort((a, b) => rank(a.group) - rank(b.group));
 
 const value = (v, unit = 'ms') => {
   if (v === undefined || v === null || Number.isNaN(v)) return '';
+  if (unit === 'count') return v.toLocaleString('en-US');
   if (unit === 'bytes') return v >= 1024 * 1024 ? `${(v / 1024 / 1024).toFixed(2)} MiB` : v >= 1024 ? `${(v / 1024).toFixed(1)} KiB` : `${v} B`;
   if (v >= 100) return `${v.toFixed(0)} ms`;
   if (v >= 10) return `${v.toFixed(1)} ms`;

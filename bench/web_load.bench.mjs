@@ -1,17 +1,21 @@
-// The browser build's start, in one Chromium run: the time from the start of
-// the navigation to the moment the site's home page is asked for by the app's
-// frame, beside a bare page that holds only a frame of the same page; and the
-// sizes of the exported bundles (the dist folders of `npm run export:all`).
+// The browser build's start, in one Chromium run, each figure beside its
+// yardstick measured in turn with it:
+// - from the start of the navigation to the frame's request for the site's
+//   home page, and to that page's load event, beside a bare page that holds
+//   only a frame of the same page;
+// - the shell's first contentful paint, beside Expo's blank app built here
+//   from bench/blank_app on the same installed packages;
+// - how many of the bundle's modules have run once the site screen is up.
 // Prints JSON rows for bench/run.mjs.
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { buildDemoApp } from '../demo/build.mjs';
-import { startDemoServer } from '../demo/server.mjs';
+import { HOST, startDemoServer } from '../demo/server.mjs';
 import { launchBrowser } from '../e2e/harness.mjs';
+import { blankAppDir, exportApp, root } from './lib/bundles.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.BENCH_PORT ?? 8797);
 const runs = Number(process.env.BENCH_RUNS ?? 10);
 const group = 'web_load';
@@ -28,72 +32,137 @@ function stats(samples) {
   return { runs: sorted.length, median_ms: quantile(sorted, 0.5), p10_ms: quantile(sorted, 0.1), p90_ms: quantile(sorted, 0.9) };
 }
 
-/** Milliseconds from the page's navigation start to the start of its frame's request for `frameUrl`. */
-async function frameRequestDelay(browser, pageUrl, frameUrl) {
-  // A fresh profile each time: no cached bundle, no stored database.
+/** Serves a static export folder on a loopback port of its own; resolves with its address and a close. */
+function serveFolder(dir) {
+  const server = http.createServer((req, res) => {
+    const { pathname } = new URL(req.url, 'http://x');
+    let file = path.normalize(path.join(dir, decodeURIComponent(pathname)));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.html') ? 'text/html; charset=utf-8' : 'application/octet-stream';
+    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
+    res.end(fs.readFileSync(file));
+  });
+  return new Promise((resolve) => {
+    server.listen(0, HOST, () => resolve({ url: `http://${HOST}:${server.address().port}/`, close: () => new Promise((r) => server.close(r)) }));
+  });
+}
+
+// Counts the bundle's module factories as they run: Metro's runtime installs
+// its define function as a global, and this wraps each factory it is given.
+function countModules() {
+  let define;
+  window.__modulesDefined = 0;
+  window.__modulesRun = 0;
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get: () => define,
+    set: (original) => {
+      define = (factory, ...rest) => {
+        window.__modulesDefined += 1;
+        return original(function (...args) {
+          window.__modulesRun += 1;
+          return factory.apply(this, args);
+        }, ...rest);
+      };
+    },
+  });
+  // The site screen is up once the app has put a frame into its root.
+  new MutationObserver((_changes, observer) => {
+    if (!document.querySelector('#root iframe')) return;
+    window.__modulesAtSiteScreen = window.__modulesRun;
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** One fresh profile (no cache, no stored database) opening `pageUrl`; what the page and its frame report. */
+async function visit(browser, pageUrl, { frameUrl = null, paint: needsPaint = true, counting = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['notifications'] });
   try {
+    if (counting) await context.addInitScript(countModules);
     const page = await context.newPage();
     await page.goto(pageUrl);
-    return await page.waitForFunction(
-      (url) => {
-        const entry = performance.getEntriesByName(url).find((e) => e.initiatorType === 'iframe');
-        return entry ? entry.startTime : null;
+    const handle = await page.waitForFunction(
+      ([url, needsPaint]) => {
+        const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+        if (needsPaint && paint === null) return null;
+        if (url === null) return { paint };
+        // The frame's own navigation timing, in the page's clock: the demo site is of the page's origin.
+        const frame = [...document.querySelectorAll('iframe')].find((f) => {
+          try {
+            return f.contentWindow?.location.href === url;
+          } catch {
+            return false;
+          }
+        });
+        const timing = frame?.contentWindow?.performance;
+        const navigation = timing?.getEntriesByType('navigation')[0];
+        if (!navigation || navigation.loadEventEnd === 0) return null;
+        const offset = timing.timeOrigin - performance.timeOrigin;
+        return {
+          paint,
+          asked: offset + navigation.requestStart,
+          loaded: offset + navigation.loadEventEnd,
+          modules: window.__modulesAtSiteScreen ?? null,
+          defined: window.__modulesDefined ?? null,
+        };
       },
-      frameUrl,
+      [frameUrl, needsPaint],
       { timeout: 30000, polling: 20 },
-    ).then((handle) => handle.jsonValue());
+    );
+    return await handle.jsonValue();
   } finally {
     await context.close();
   }
 }
 
-function folderBytes(dir) {
-  if (!fs.existsSync(dir)) return null;
-  return fs.readdirSync(dir, { withFileTypes: true }).reduce((sum, e) => {
-    const p = path.join(dir, e.name);
-    return sum + (e.isDirectory() ? folderBytes(p) : fs.statSync(p).size);
-  }, 0);
-}
-
+const blankOut = path.join(root, '.tmp', 'bench-blank-web');
+await exportApp(blankAppDir, blankOut, ['web'], { sourceMaps: false });
 const appDir = await buildDemoApp(port, { quiet: true });
 const demo = await startDemoServer({ port, appDir });
+const blank = await serveFolder(blankOut);
 const browser = await launchBrowser();
 const app = [];
 const bare = [];
+const blankRuns = [];
+let counted;
 try {
-  // One warm-up of each, then the two pages in turn, so that drift hits both alike.
-  await frameRequestDelay(browser, demo.appUrl, demo.siteHomeUrl);
-  await frameRequestDelay(browser, demo.bareFrameUrl, demo.siteHomeUrl);
+  // One warm-up of each, then the three pages in turn, so that drift hits them alike.
+  await visit(browser, demo.appUrl, { frameUrl: demo.siteHomeUrl });
+  await visit(browser, demo.bareFrameUrl, { frameUrl: demo.siteHomeUrl, paint: false });
+  await visit(browser, blank.url);
+  // Counting wraps every module: a run of its own, outside the timed ones.
+  counted = await visit(browser, demo.appUrl, { frameUrl: demo.siteHomeUrl, counting: true });
   for (let i = 0; i < runs; i++) {
-    app.push(await frameRequestDelay(browser, demo.appUrl, demo.siteHomeUrl));
-    bare.push(await frameRequestDelay(browser, demo.bareFrameUrl, demo.siteHomeUrl));
+    app.push(await visit(browser, demo.appUrl, { frameUrl: demo.siteHomeUrl }));
+    bare.push(await visit(browser, demo.bareFrameUrl, { frameUrl: demo.siteHomeUrl, paint: false }));
+    blankRuns.push(await visit(browser, blank.url));
   }
 } finally {
   await browser.close();
   await demo.close();
+  await blank.close();
 }
 
-const appStats = stats(app);
-const bareStats = stats(bare);
+function compared(name, samples, baselineName, baselineSamples, note) {
+  const mine = stats(samples);
+  const theirs = stats(baselineSamples);
+  return { group, name, size: null, ...mine, baseline: { name: baselineName, ...theirs }, ratio: mine.median_ms / theirs.median_ms, ...(note ? { note } : {}) };
+}
+
 const rows = [
+  compared('navigation start to the frame asking for the site home page: the app', app.map((r) => r.asked), 'a bare page with only the frame', bare.map((r) => r.asked), 'target ≤ 1.3×'),
+  compared('navigation start to the site home page loaded in the frame: the app', app.map((r) => r.loaded), 'the bare page', bare.map((r) => r.loaded), 'target ≤ 1.5×'),
+  compared('shell first contentful paint: the app', app.map((r) => r.paint), "Expo's blank app (bench/blank_app)", blankRuns.map((r) => r.paint), 'target ≤ 1.5×'),
   {
     group,
-    name: 'navigation start to the frame asking for the site home page: the app',
+    name: `modules run until the site screen is up: the app (of ${counted.defined} in its bundle)`,
     size: null,
-    ...appStats,
-    baseline: { name: 'a bare page with only the frame', ...bareStats },
-    ratio: appStats.median_ms / bareStats.median_ms,
+    runs: 1,
+    median_ms: counted.modules,
+    p10_ms: counted.modules,
+    p90_ms: counted.modules,
+    unit: 'count',
   },
 ];
-
-for (const platform of ['android', 'ios', 'web']) {
-  const bytes = folderBytes(path.join(root, 'dist', '_expo', 'static', 'js', platform));
-  rows.push(
-    bytes === null
-      ? { group, name: `${platform} bundle: no export in dist/ (run npm run export:all)`, size: null, runs: 0, skipped: true }
-      : { group, name: `${platform} bundle (dist/_expo/static/js/${platform})`, size: null, runs: 1, median_ms: bytes, p10_ms: bytes, p90_ms: bytes, unit: 'bytes' },
-  );
-}
 
 console.log(JSON.stringify({ name: group, rows }, null, 2));

@@ -5,6 +5,7 @@ import { spawn } from 'child_process';
 import path from 'path';
 import { fileURLToPath } from 'url';
 
+import { finishWebPage } from '../scripts/web_html.mjs';
 import { HOST } from './server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,8 +46,14 @@ export function buildDemoApp(port, { quiet = false } = {}) {
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
     child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolve(outDir) : reject(new Error(`the web export failed (exit ${code}):\n${tail}`)),
-    );
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new Error(`the web export failed (exit ${code}):\n${tail}`));
+      try {
+        finishWebPage(outDir, env);
+        resolve(outDir);
+      } catch (error) {
+        reject(error);
+      }
+    });
   });
 }

@@ -4,6 +4,8 @@ import { execFileSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
 
+import { finishWebPage } from './web_html.mjs';
+
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const out = path.join(root, 'dist');
 const platforms = ['android', 'ios', 'web'];
@@ -13,6 +15,9 @@ execFileSync(
   [path.join(root, 'node_modules/expo/bin/cli'), 'export', ...platforms.flatMap((p) => ['--platform', p]), '--output-dir', out, '--clear'],
   { cwd: root, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, stdio: ['ignore', 'inherit', 'inherit'] },
 );
+
+// The page asks for the site's frame and the start's fonts before the app's code runs.
+finishWebPage(out);
 
 function sizeOf(dir) {
   if (!fs.existsSync(dir)) return 0;

@@ -50,8 +50,13 @@ try {
   check(fs.existsSync(path.join(work, 'android/app/google-services.json')), 'the push project file is copied for Android');
   check(read('android/build.gradle').includes('com.google.gms:google-services'), 'the push client plugin applied on Android');
   check(fs.existsSync(path.join(work, 'android/app/src/main/res/mipmap-xxhdpi/ic_notification.png')), 'the notification icon is a mipmap resource');
-  const fontsDir = path.join(work, 'android/app/src/main/assets/fonts');
-  check(fs.existsSync(fontsDir) && fs.readdirSync(fontsDir).some((f) => f.startsWith('Almarai')), 'Almarai is built into Android');
+  const fontsDir = path.join(work, 'android/app/src/main/res/font');
+  const mainApplication = read(`android/app/src/main/java/${read('android/app/build.gradle').match(/namespace ['"]([^'"]+)/)[1].replaceAll('.', '/')}/MainApplication.kt`);
+  check(
+    fs.existsSync(fontsDir) &&
+      ['Almarai-Light', 'Almarai', 'Almarai-Bold', 'Almarai-ExtraBold'].every((family) => mainApplication.includes(`addCustomFont(this, "${family}"`)),
+    'Almarai is built into Android under the names the theme uses',
+  );
   const plist = read('ios/' + fs.readdirSync(path.join(work, 'ios')).find((d) => fs.existsSync(path.join(work, 'ios', d, 'Info.plist'))) + '/Info.plist');
   check(plist.includes('ExpoLocalization_forcesRTL'), 'iOS is forced right to left');
   check(plist.includes('Almarai_400Regular.ttf'), 'Almarai is built into iOS');

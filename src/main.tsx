@@ -1,12 +1,5 @@
-import {
-  Almarai_300Light,
-  Almarai_400Regular,
-  Almarai_700Bold,
-  Almarai_800ExtraBold,
-} from '@expo-google-fonts/almarai';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useFonts } from 'expo-font';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -18,6 +11,7 @@ import { describe, log, reportUnhandled } from './log';
 import { DbHelper } from './model/db';
 import { NotificationApi } from './notification_api';
 import { direction } from './platform/direction';
+import { appFonts } from './platform/fonts';
 import { installHttpOverrides } from './platform/http';
 import { localNotifications } from './platform/local_notifications';
 import { navigationRef, navigator } from './platform/navigator';
@@ -158,12 +152,7 @@ const galleryOptions: StackNavigationOptions = {
 /** The application shell: Arabic, right to left, one theme in light and dark mode. */
 export function MyApp() {
   const reduced = useSyncExternalStore(reducedMotion.subscribe, reducedMotion.isReduced, reducedMotion.isReduced);
-  const [fontsLoaded] = useFonts({
-    [fontFamilies[300]]: Almarai_300Light,
-    [fontFamilies[400]]: Almarai_400Regular,
-    [fontFamilies[700]]: Almarai_700Bold,
-    [fontFamilies[800]]: Almarai_800ExtraBold,
-  });
+  const fontsLoaded = appFonts.useLoaded();
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>

@@ -4,9 +4,9 @@
 // what the library has no operation for (selected text, focus).
 import React, { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { WebView } from 'react-native-webview';
 
+import { Icon } from '../icons/icon';
 import { reportUnhandled } from '../log';
 import { SiteLinks } from '../site_links';
 import { bridgeChannel, newBridgeToken, parseBridgeMessage, type BridgeMessage } from './bridge_message';
@@ -260,7 +260,7 @@ function PullIndicator({ phase, color }: { phase: PullPhase; color: string }) {
         {phase === 'refreshing' ? (
           <ActivityIndicator color={color} size="small" />
         ) : (
-          <MaterialIcons name="refresh" size={24} color={color} accessibilityLabel="اسحب للتحديث" />
+          <Icon name="refresh" size={24} color={color} accessibilityLabel="اسحب للتحديث" />
         )}
       </View>
     </View>

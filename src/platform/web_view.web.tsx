@@ -16,6 +16,7 @@ import { reportUnhandled } from '../log';
 import { SiteLinks } from '../site_links';
 import { bridgeChannel, newBridgeToken, parseBridgeMessage, type BridgeMessage } from './bridge_message';
 import { blurFocusedField } from './back_key.web';
+import { SiteFrame } from './web_frame_preload.web';
 import type { AppWebViewComponent, NavigationDecision, WebViewHandle, WebViewProps } from './web_view.types';
 
 /** The code the screens know for a host that cannot be reached (Android's failed host lookup). */
@@ -687,12 +688,13 @@ function AppWebViewImpl(props: WebViewProps): ReactElement {
 
   return (
     <View style={[styles.fill, props.style]}>
-      {React.createElement('iframe', {
-        ref: frameRef,
-        title: 'page',
-        style: frameStyle,
-        referrerPolicy: 'strict-origin-when-cross-origin',
-      })}
+      <SiteFrame
+        startUrl={props.startUrl}
+        frameRef={frameRef}
+        title="page"
+        style={frameStyle}
+        referrerPolicy="strict-origin-when-cross-origin"
+      />
     </View>
   );
 }

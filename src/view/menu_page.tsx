@@ -1,10 +1,8 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { HomeController } from '../controller/home_controller';
 import { useRegistered } from '../controller/use_controller';
+import { Icon } from '../icons/icon';
 import { describe, log } from '../log';
 import { CustomListTile, NOTIFICATIONS_TITLE, type TileIcon } from '../mywidgets/custom_list_tile';
 import { launcher } from '../platform/launcher';
@@ -25,12 +23,12 @@ export const TWITTER_LABEL = 'تابعنا على تويتر';
 const LOGO_SIZE = 96;
 const BRAND_SIZE = 20;
 
-const homeIcon: TileIcon = (look) => <MaterialCommunityIcons name="home-outline" {...look} />;
+const homeIcon: TileIcon = (look) => <Icon name="home-outline" {...look} />;
 // Forward in a right-to-left menu points left.
-const forwardIcon: TileIcon = (look) => <MaterialIcons name="arrow-back-ios-new" {...look} />;
-const bellIcon: TileIcon = (look) => <MaterialCommunityIcons name="bell-outline" {...look} />;
-const phoneIcon: TileIcon = (look) => <MaterialCommunityIcons name="phone-outline" {...look} />;
-const privacyIcon: TileIcon = (look) => <MaterialCommunityIcons name="shield-alert-outline" {...look} />;
+const forwardIcon: TileIcon = (look) => <Icon name="arrow-back-ios-new" {...look} />;
+const bellIcon: TileIcon = (look) => <Icon name="bell-outline" {...look} />;
+const phoneIcon: TileIcon = (look) => <Icon name="phone-outline" {...look} />;
+const privacyIcon: TileIcon = (look) => <Icon name="shield-alert-outline" {...look} />;
 
 /** Opens a follow address in another app when one can take it; otherwise nothing, not even a message. */
 function follow(url: string): void {
@@ -91,7 +89,7 @@ export function MenuPage() {
 function FollowButton({ glyph, label, onPress }: { glyph: 'telegram' | 'twitter'; label: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="link" accessibilityLabel={label} hitSlop={8} style={styles.brand} onPress={onPress}>
-      <FontAwesome name={glyph} size={BRAND_SIZE} color={colors.white} />
+      <Icon name={glyph} size={BRAND_SIZE} color={colors.white} />
     </Pressable>
   );
 }

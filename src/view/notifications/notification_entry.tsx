@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { BadgeController } from '../../controller/badge_controller';
 import type { NotificationsController } from '../../controller/notifications_controller';
+import { Icon } from '../../icons/icon';
 import { describe, log, reportUnhandled } from '../../log';
 import type { DbHelper, NotificationRecord } from '../../model/db';
 import { MyImageGalleryCache } from '../../mywidgets/my_image_gallery_cache';
@@ -94,7 +94,7 @@ export function NotificationEntry({ record, db, badge, controller }: Notificatio
         onPress={() => deleteNotification(record, context).catch(reportUnhandled)}
         style={styles.close}
       >
-        <MaterialIcons name="close" size={24} color={colors.black} />
+        <Icon name="close" size={24} color={colors.black} />
       </Pressable>
     </Pressable>
   );

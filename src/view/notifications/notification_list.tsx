@@ -1,12 +1,12 @@
 // What the history and the search share: the paged store read that only lets
 // its latest answer through, the list of entries with its dividers, and the
 // icon buttons of their top bars.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { BadgeController } from '../../controller/badge_controller';
 import type { NotificationsController } from '../../controller/notifications_controller';
+import { Icon, type IconName } from '../../icons/icon';
 import { PAGE_SIZE, type DbHelper, type NotificationRecord, type Page, type PageKey } from '../../model/db';
 import { almarai } from '../../theme';
 import { colors } from '../../vars';
@@ -151,8 +151,6 @@ export function NotificationList({ state, onEndReached, db, badge, controller, l
   );
 }
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
 /** An icon-only button of a top bar, labelled for screen readers. */
 export function IconButton({
   name,
@@ -176,7 +174,7 @@ export function IconButton({
       android_ripple={{ borderless: true, radius: 24 }}
       style={[styles.iconButton, style]}
     >
-      <MaterialIcons name={name} size={24} color={color} />
+      <Icon name={name} size={24} color={color} />
     </Pressable>
   );
 }

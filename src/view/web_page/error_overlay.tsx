@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { LoadErrorWidgetController } from '../../controller/load_error_widget_controller';
 import { useController } from '../../controller/use_controller';
+import { Icon } from '../../icons/icon';
 import { reportUnhandled } from '../../log';
 import { almarai } from '../../theme';
 import { colors } from '../../vars';
@@ -36,7 +36,7 @@ export function LoadErrorWidget({
         }}
         style={styles.button}
       >
-        <MaterialIcons name="refresh" size={iconScale} color={refreshing ? colors.grey : colors.white} />
+        <Icon name="refresh" size={iconScale} color={refreshing ? colors.grey : colors.white} />
         <Text style={styles.label}>{RETRY_LABEL}</Text>
       </Pressable>
     </View>

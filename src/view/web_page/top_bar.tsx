@@ -1,16 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import type { BadgeController } from '../../controller/badge_controller';
 import { useController } from '../../controller/use_controller';
+import { Icon, type IconName } from '../../icons/icon';
 import { reportUnhandled } from '../../log';
 import { rtlStyle } from '../../platform/rtl_style';
 import { almarai } from '../../theme';
 import { colors } from '../../vars';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 // The glyphs are drawn for left-to-right screens; in this right-to-left one
 // "back" points right and "forward" points left.
@@ -28,7 +26,7 @@ export function MenuButton({ badge, iconScale, onPress }: { badge: BadgeControll
   const shrunk = iconScale === 0;
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="القائمة" onPress={onPress} style={styles.button}>
-      <MaterialIcons name="menu" size={iconScale} color={colors.white} />
+      <Icon name="menu" size={iconScale} color={colors.white} />
       {count !== 0 ? (
         <View style={[styles.badge, { padding: shrunk ? 0 : 6 }]} testID="menu-badge">
           {/* The mark keeps "+9" reading left to right inside the right-to-left bar. */}
@@ -46,7 +44,7 @@ export function MenuButton({ badge, iconScale, onPress }: { badge: BadgeControll
 export function LeaveButton({ iconScale, onPress }: { iconScale: number; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="اغلاق" onPress={onPress} style={styles.button}>
-      <MaterialIcons name={backGlyph} size={iconScale} color={colors.white} />
+      <Icon name={backGlyph} size={iconScale} color={colors.white} />
     </Pressable>
   );
 }
@@ -86,7 +84,7 @@ export function HistoryButton({
       }}
       style={styles.button}
     >
-      <MaterialIcons name={icon} size={iconScale} color={enabled ? colors.white : colors.grey} />
+      <Icon name={icon} size={iconScale} color={enabled ? colors.white : colors.grey} />
     </Pressable>
   );
 }
