@@ -37,7 +37,10 @@ export function startScript(startUrl, fonts) {
 (function () {
   var url = ${literal(url)};
   var frame = null;
-  if (typeof Element.prototype.moveBefore === 'function') {
+  // Opened on a link of the site (?open=…): that page, not home, is the first
+  // one the site screen loads, so the view makes its own frame for it.
+  var openedOnLink = new URLSearchParams(location.search).has('open');
+  if (typeof Element.prototype.moveBefore === 'function' && !openedOnLink) {
     frame = document.createElement('iframe');
     frame.id = ${literal(MARK)};
     frame.setAttribute('data-start-url', url);
