@@ -30,6 +30,7 @@ import { toast } from './platform/toast';
 import { onArriveBackgroundTerminatedfbm, onArriveForegroundfbm } from './push_intake';
 import { listenSystemShown, mirrorBadge, startDeliveredSync } from './system_shown';
 import { listenLocalNotifications } from './tap_routing';
+import { TOKEN_FAILURE_TOAST } from './texts';
 import { fontFamilies } from './theme';
 import { colors } from './vars';
 import { DrawerPage } from './view/drawer_page';
@@ -41,7 +42,7 @@ import { ToastHost } from './view/toast_host';
 
 export const APP_TITLE = 'Talvane';
 export const PUSH_TOPIC = 'talvane_subscribe';
-export const TOKEN_FAILURE_TOAST = 'لا يمكنك تلقي الاشعارات تحقق من اتصال الانترنت';
+export { TOKEN_FAILURE_TOAST };
 const EQUALS_LINE = '============================= token ============================';
 
 // Start-up shows the shell at its step 8; until then the root draws the bare canvas.

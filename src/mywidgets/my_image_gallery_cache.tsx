@@ -4,6 +4,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Store } from '../controller/store';
 import { imageUrl, type ImageFit } from '../funs';
 import { navigator } from '../platform/navigator';
+import { VIEW_PICTURE_LABEL } from '../texts';
 
 export interface Rect {
   x: number;
@@ -52,7 +53,7 @@ export function MyImageGalleryCache({ url, fit }: { url: string; fit: ImageFit }
       <Pressable
         testID="thumbnail-open"
         accessibilityRole="imagebutton"
-        accessibilityLabel="عرض الصورة"
+        accessibilityLabel={VIEW_PICTURE_LABEL}
         onPress={open}
         android_ripple={{ color: 'rgba(0, 0, 0, 0.3)', foreground: true }}
         style={styles.fill}

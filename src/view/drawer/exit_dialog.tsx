@@ -5,15 +5,12 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { useController } from '../../controller/use_controller';
 import { backKey } from '../../platform/back_key';
+import { EXIT_NO, EXIT_QUESTION, EXIT_TITLE, EXIT_YES } from '../../texts';
 import { almarai } from '../../theme';
 import { colors } from '../../vars';
 import type { ExitQuestion } from './exit_question';
 import { WarningSign } from './warning_sign';
 
-export const EXIT_TITLE = 'تنبية!';
-export const EXIT_QUESTION = 'هل انت متاكد من الخروج من التطبيق؟ ';
-export const EXIT_YES = 'نعم';
-export const EXIT_NO = 'لا';
 
 const TRANSITION_MS = 300;
 const HEADER_SIZE = 96;
