@@ -2,6 +2,7 @@
 // lines and in which failures they catch; `siteScreen` picks the site
 // screen's way, the notification page's way otherwise.
 import type { LoadErrorWidgetController } from '../../controller/load_error_widget_controller';
+import { delay } from '../../delay';
 import { launchLink } from '../../launch_link';
 import { describe, log, reportUnhandled } from '../../log';
 import { HOST_LOOKUP_FAILED, notAvailablePhrases, type WebViewHandle, type WebViewProps } from '../../platform/web_view.types';
@@ -10,8 +11,6 @@ import { columnPaddingScript, columnPaddingScript2 } from './column_padding_scri
 import { decideNavigation } from './navigation_policy';
 import { DEFAULT_TITLE, FAILURE_TITLE, RELOAD_SETTLE_MS, type WebPageState } from './page_state';
 import { answerPermission } from './permission_answer';
-
-export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class PageLoadHandlers {
   constructor(
