@@ -1,13 +1,13 @@
 import { registerRootComponent } from 'expo';
 
+import { localNotifications } from './src/platform/local_notifications';
 import { pushClient } from './src/platform/push';
-// Notifee's press events in the background and at a launch by a tap are registered as this module loads.
-import './src/platform/local_notifications';
 import { onArriveBackgroundTerminatedfbm } from './src/push_intake';
 import { Root } from './src/main';
 
-// Registered before the root component, so that it also runs when the system
-// starts the app without its UI to deliver a message.
+// Registered before the root component, so that they also run when the system
+// starts the app without its UI to deliver a message or a notification's press.
 pushClient.setBackgroundMessageHandler(onArriveBackgroundTerminatedfbm);
+localNotifications.start();
 
 registerRootComponent(Root);

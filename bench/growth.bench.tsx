@@ -9,7 +9,7 @@ import vm from 'vm';
 
 import { DbHelper, localTimestamp } from '../src/model/db';
 import { NotificationApi } from '../src/notification_api';
-import { localNotifications, resetLocalNotificationsForTests } from '../src/platform/local_notifications';
+import { localNotifications } from '../src/platform/local_notifications';
 import { onArriveForegroundfbm } from '../src/push_intake';
 import { resetNotifee } from '../test/fakes/notifee';
 import { registry } from '../src/platform/registry';
@@ -130,7 +130,7 @@ async function keystrokes(size: number, { raw }: SeededStore) {
  */
 async function handOver(size: number, { raw }: SeededStore) {
   resetNotifee();
-  resetLocalNotificationsForTests();
+  localNotifications.start();
   NotificationApi.resetForTests();
   registry.clear();
   let handedAt = 0;

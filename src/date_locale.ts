@@ -1,11 +1,3 @@
-// The process-wide locale of dates and relative times. The app formats dates
-// itself (the relative age is ours), so "loading" the data is only choosing it.
-let current = 'en';
-
-export async function initializeDateFormatting(locale: string): Promise<void> {
-  current = locale;
-}
-
-export function dateLocale(): string {
-  return current;
-}
+// The locale of dates and relative times. The app words its dates itself (the
+// relative age is ours, in Arabic), so there is no locale data to load.
+export async function initializeDateFormatting(_locale: string): Promise<void> {}

@@ -102,6 +102,18 @@ export interface AppTheme {
 
 const outline = (color: string): Outline => ({ color, width: 1, radius: 4 });
 
+/** The field outlines of every state; only the disabled field's colour differs between the two themes. */
+function fieldOutlines(disabled: string): Pick<InputTheme, 'outline' | 'enabled' | 'focused' | 'disabled' | 'error' | 'focusedError'> {
+  return {
+    outline: outline(colors.black),
+    enabled: outline(colors.grey300),
+    focused: outline(colors.primary),
+    disabled: outline(disabled),
+    error: outline(colors.red),
+    focusedError: outline(colors.red),
+  };
+}
+
 /** The app's theme in the terms the screens draw with: Almarai, the field outlines, the top bar. */
 export const appTheme: AppTheme = {
   text: {
@@ -113,12 +125,7 @@ export const appTheme: AppTheme = {
   input: {
     fillColor: colors.white,
     padding: { left: 12, right: 12, top: 16, bottom: 16 },
-    outline: outline(colors.black),
-    enabled: outline(colors.grey300),
-    focused: outline(colors.primary),
-    disabled: outline(colors.grey500),
-    error: outline(colors.red),
-    focusedError: outline(colors.red),
+    ...fieldOutlines(colors.grey500),
     hint: { color: colors.grey400, lineHeight: 1.5 * 16 },
   },
   topBar: { backgroundColor: colors.primary, foregroundColor: colors.white, titleSpacing: 16 },
@@ -137,12 +144,7 @@ export function themeSearch(theme: AppTheme = appTheme): AppTheme {
     input: {
       fillColor: colors.white,
       padding: { left: 10, right: 10, top: 0, bottom: 0 },
-      outline: outline(colors.black),
-      enabled: outline(colors.grey300),
-      focused: outline(colors.primary),
-      disabled: outline(colors.black),
-      error: outline(colors.red),
-      focusedError: outline(colors.red),
+      ...fieldOutlines(colors.black),
       hint: { color: colors.grey400, lineHeight: 1.5 * (theme.text.titleLarge.fontSize ?? 22) * 0.8 },
     },
     topBar: { ...theme.topBar, titleSpacing: -8 },

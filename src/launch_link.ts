@@ -3,9 +3,10 @@
 import { launcher as platformLauncher } from './platform/launcher';
 import type { Launcher } from './platform/launcher.types';
 import { toast } from './platform/toast';
+import { LAUNCH_FAILURE_TOAST } from './texts';
 import { colors } from './vars';
 
-export const LAUNCH_FAILURE_TOAST = 'الانترنت او الرابط غير صحيح';
+export { LAUNCH_FAILURE_TOAST };
 
 export class MalformedAddressError extends Error {
   constructor(address: string) {

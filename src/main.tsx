@@ -5,6 +5,7 @@ import { Easing, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Store } from './controller/store';
 import { initializeDateFormatting } from './date_locale';
 import { coldStartSitePage } from './incoming_links';
 import { describe, log, reportUnhandled } from './log';
@@ -23,6 +24,7 @@ import { toast } from './platform/toast';
 import { onArriveBackgroundTerminatedfbm, onArriveForegroundfbm } from './push_intake';
 import { listenSystemShown, mirrorBadge, startDeliveredSync } from './system_shown';
 import { listenLocalNotifications } from './tap_routing';
+import { TOKEN_FAILURE_TOAST } from './texts';
 import { fontFamilies } from './theme';
 import { colors } from './vars';
 import { DrawerPage } from './view/drawer_page';
@@ -34,24 +36,13 @@ import { ToastHost } from './view/toast_host';
 
 export const APP_TITLE = 'Talvane';
 export const PUSH_TOPIC = 'talvane_subscribe';
-export const TOKEN_FAILURE_TOAST = 'لا يمكنك تلقي الاشعارات تحقق من اتصال الانترنت';
+export { TOKEN_FAILURE_TOAST };
 const EQUALS_LINE = '============================= token ============================';
 
 // Start-up shows the shell at its step 8; until then the root draws the bare canvas.
-let shellShown = false;
+const shellShown = new Store(false);
 // A site page the app was started by: the site screen's first page in place of home.
 let firstSitePage = '';
-const shellListeners = new Set<() => void>();
-function showShell() {
-  shellShown = true;
-  for (const listener of [...shellListeners]) listener();
-}
-function subscribeShell(listener: () => void) {
-  shellListeners.add(listener);
-  return () => {
-    shellListeners.delete(listener);
-  };
-}
 
 /** Brings the app up in its fixed order. Runs once, in the UI context only. */
 export async function main(): Promise<void> {
@@ -78,7 +69,7 @@ export async function main(): Promise<void> {
   pushClient.setBackgroundMessageHandler(onArriveBackgroundTerminatedfbm);
   await systemBars.setNavigationBarColor(colors.navigationBar).catch((error: unknown) => log(`err navigation bar: ${describe(error)}`));
   firstSitePage = (await coldStartSitePage()) ?? '';
-  showShell();
+  shellShown.set(true);
   // Android 13+ and iOS show nothing until the user allows it. Asked as soon as
   // the shell is up: the topic subscription below never settles offline.
   localNotifications
@@ -202,7 +193,7 @@ let started = false;
  * starts the app only to deliver a push message: start-up does not run then.
  */
 export function Root({ isHeadless }: { isHeadless?: boolean }) {
-  const visible = useSyncExternalStore(subscribeShell, () => shellShown, () => shellShown);
+  const visible = useSyncExternalStore(shellShown.subscribe, shellShown.get, shellShown.get);
   useEffect(() => {
     if (isHeadless || started) return;
     started = true;
@@ -218,12 +209,12 @@ const styles = StyleSheet.create({
 });
 
 export function isShellShown(): boolean {
-  return shellShown;
+  return shellShown.get();
 }
 
 /** For tests: a fresh process. */
 export function resetStartupForTests(): void {
   started = false;
-  shellShown = false;
+  shellShown.set(false);
   firstSitePage = '';
 }

@@ -7,13 +7,13 @@ import { bodyBytes, CHUNK, delivered, ERROR_PAGE, PICTURE, refusingUrl, servePic
 import { launchByTap, notifeeState, pressInBackground, resetNotifee, tapNotification } from '../test/fakes/notifee';
 import { captureLog, fakeClock } from '../test/helpers';
 import { Base64Encoder, NotificationApi, PICTURE_MAX_BYTES, PICTURE_TIMEOUT_MS, tapPayload } from './notification_api';
-import { resetLocalNotificationsForTests } from './platform/local_notifications';
+import { localNotifications } from './platform/local_notifications';
 
 const pictures = servePictures();
 
 beforeEach(() => {
   resetNotifee();
-  resetLocalNotificationsForTests();
+  localNotifications.start();
   NotificationApi.resetForTests();
   pictures.server.requests.length = 0;
   pictures.server.dropped.length = 0;
@@ -200,7 +200,7 @@ describe('notification ids', () => {
   it('never repeats among the notifications of one context, nor between two contexts', async () => {
     const idsOfAContext = async () => {
       resetNotifee();
-      resetLocalNotificationsForTests();
+      localNotifications.start();
       NotificationApi.resetForTests();
       for (let i = 0; i < 10; i++) await NotificationApi.showNotification('عنوان', 'نص', PAYLOAD, null);
       return notifeeState.displayed.map((n) => Number(n.id));

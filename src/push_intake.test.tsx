@@ -11,7 +11,7 @@ import { BadgeController } from './controller/badge_controller';
 import { useController, useRegistered } from './controller/use_controller';
 import { DbHelper, localTimestamp } from './model/db';
 import { NotificationApi } from './notification_api';
-import { resetLocalNotificationsForTests } from './platform/local_notifications';
+import { localNotifications } from './platform/local_notifications';
 import type { PushData } from './platform/push.types';
 import { registry } from './platform/registry';
 import { onArriveBackgroundTerminatedfbm, onArriveForegroundfbm } from './push_intake';
@@ -35,7 +35,7 @@ const pictures = servePictures();
 beforeEach(async () => {
   await freshContext();
   resetNotifee();
-  resetLocalNotificationsForTests();
+  localNotifications.start();
   NotificationApi.resetForTests();
   firebaseAppState.fail = null;
   await openStore();

@@ -1,8 +1,7 @@
 // The Arabic relative age of a moment, as the history's status line words it.
 // A pure function of the two moments, so every band can be checked without a clock.
 
-const PAST = 'منذ';
-const FUTURE = 'بعد';
+import { AGE_WORDS, type CountedWords } from './texts';
 
 /** Rounds to the nearest whole number, halves away from zero (Math.round sends -2.5 to -2). */
 export function roundHalfAwayFromZero(x: number): number {
@@ -10,7 +9,7 @@ export function roundHalfAwayFromZero(x: number): number {
 }
 
 /** A counted phrase: the dual has its own word, 3 to 10 the plural, 11 and up the singular. */
-function counted(n: number, dual: string, few: string, many: string): string {
+function counted(n: number, { dual, few, many }: CountedWords): string {
   if (n === 2) return dual;
   if (n >= 3 && n <= 10) return `${n}${few}`;
   return `${n}${many}`;
@@ -22,23 +21,23 @@ export function agePhrase(ageMs: number): string {
   const m = s / 60;
   const h = m / 60;
   const d = h / 24;
-  if (s < 45) return 'ثانية واحدة';
-  if (s < 90) return 'دقيقة واحدة';
-  if (m < 45) return counted(roundHalfAwayFromZero(m), 'دقيقتين', ' دقائق ', ' دقيقة ');
-  if (m < 90) return 'ساعة واحدة';
-  if (h < 24) return counted(roundHalfAwayFromZero(h), ' ساعتين', ' ساعات ', ' ساعة ');
-  if (h < 48) return 'يوم واحد';
-  if (d < 30) return counted(roundHalfAwayFromZero(d), ' يومين', ' ايام ', ' يوم ');
-  if (d < 60) return 'شهر واحد';
-  if (d < 365) return counted(roundHalfAwayFromZero(d / 30), 'شهرين', ' اشهر ', ' شهر ');
-  if (d / 365 < 2) return 'عام واحد';
-  return counted(roundHalfAwayFromZero(d / 365), 'عامين', ' أعوام ', ' عامًا ');
+  if (s < 45) return AGE_WORDS.aSecond;
+  if (s < 90) return AGE_WORDS.aMinute;
+  if (m < 45) return counted(roundHalfAwayFromZero(m), AGE_WORDS.minutes);
+  if (m < 90) return AGE_WORDS.anHour;
+  if (h < 24) return counted(roundHalfAwayFromZero(h), AGE_WORDS.hours);
+  if (h < 48) return AGE_WORDS.aDay;
+  if (d < 30) return counted(roundHalfAwayFromZero(d), AGE_WORDS.days);
+  if (d < 60) return AGE_WORDS.aMonth;
+  if (d < 365) return counted(roundHalfAwayFromZero(d / 30), AGE_WORDS.months);
+  if (d / 365 < 2) return AGE_WORDS.aYear;
+  return counted(roundHalfAwayFromZero(d / 365), AGE_WORDS.years);
 }
 
-/** "منذ" or "بعد", one space, and the phrase for the distance between the two moments. */
+/** The past or future word, one space, and the phrase for the distance between the two moments. */
 export function relativeTime(moment: Date, now: Date): string {
   const diff = Math.trunc(now.getTime() - moment.getTime());
-  return `${diff < 0 ? FUTURE : PAST} ${agePhrase(Math.abs(diff))}`;
+  return `${diff < 0 ? AGE_WORDS.future : AGE_WORDS.past} ${agePhrase(Math.abs(diff))}`;
 }
 
 const LOCAL_DATE_TIME =

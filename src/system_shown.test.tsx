@@ -9,7 +9,7 @@ import { captureLog, freshContext, openStore } from '../test/helpers';
 import { BadgeController } from './controller/badge_controller';
 import { DbHelper } from './model/db';
 import { NotificationApi, tapPayload } from './notification_api';
-import { resetLocalNotificationsForTests } from './platform/local_notifications';
+import { localNotifications } from './platform/local_notifications';
 import { navigationRef } from './platform/navigator';
 import type { RootStackParamList } from './platform/navigator.types';
 import { registry } from './platform/registry';
@@ -63,7 +63,7 @@ beforeEach(async () => {
   await freshContext();
   resetNotifee();
   resetMessaging();
-  resetLocalNotificationsForTests();
+  localNotifications.start();
   resetSystemShownForTests();
   NotificationApi.resetForTests();
   await openStore();

@@ -9,7 +9,7 @@ import { captureLog, fakeClock, freshContext, openStore, record, runUntilSettled
 import { BadgeController } from './controller/badge_controller';
 import { DbHelper } from './model/db';
 import { NotificationApi, tapPayload } from './notification_api';
-import { resetLocalNotificationsForTests } from './platform/local_notifications';
+import { localNotifications } from './platform/local_notifications';
 import { navigationRef } from './platform/navigator';
 import type { RootStackParamList } from './platform/navigator.types';
 import { launcher } from './platform/launcher';
@@ -58,7 +58,7 @@ let controller: BadgeController;
 beforeEach(async () => {
   await freshContext();
   resetNotifee();
-  resetLocalNotificationsForTests();
+  localNotifications.start();
   NotificationApi.resetForTests();
   const db = await openStore();
   await db.insert(record('1'));

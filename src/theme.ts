@@ -17,28 +17,6 @@ export function almarai(weight: number = 400): TextStyle {
   return { fontFamily: fontFamilies[nearest] };
 }
 
-/** The shared text-field look: white fill, a thin rounded outline that turns primary on focus. */
-export const inputDecoration = StyleSheet.create({
-  field: {
-    ...almarai(),
-    backgroundColor: colors.white,
-    borderRadius: 4,
-    borderWidth: 1,
-    borderColor: colors.grey300,
-    textAlign: 'right',
-    writingDirection: 'rtl',
-  },
-  focused: { borderColor: colors.primary },
-  disabled: { borderColor: colors.grey500 },
-  error: { borderColor: colors.red },
-  hint: { color: colors.grey400, lineHeight: 1.5 * 16 },
-  label: { lineHeight: 16 },
-  helper: { lineHeight: 1.4 * 12 },
-  errorText: { color: colors.red, lineHeight: 0.8 * 12 },
-});
-
-export const hintColor = colors.grey400;
-
 export const screen = StyleSheet.create({
   canvas: { flex: 1, backgroundColor: colors.canvas },
 });

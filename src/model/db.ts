@@ -1,5 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 
+import { delay } from '../delay';
 import { describe, log } from '../log';
 import { databaseFiles } from '../platform/database_files';
 
@@ -87,8 +88,6 @@ function checkedColumns(values: ColumnValues): Column[] {
   for (const name of names) if (!columns.has(name)) throw new Error(`unknown column: ${name}`);
   return names;
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Where a page ends: the newest-first order is (created_at, rowid), both descending. */
 export interface PageKey {
@@ -286,7 +285,7 @@ export class DbHelper {
       throw error;
     }
     if (created) {
-      await wait(1000);
+      await delay(1000);
       log('Create db successfully');
     }
   }

@@ -3,12 +3,12 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BadgeController } from '../controller/badge_controller';
 import { useRegistered } from '../controller/use_controller';
+import { NOTIFICATIONS_TITLE } from '../texts';
 import { almarai } from '../theme';
 import { colors } from '../vars';
 import { UnreadBadge } from '../view/unread_badge';
 
 /** The row whose icon carries the unread count; it is told apart by its title. */
-export const NOTIFICATIONS_TITLE = 'الاشعارات';
 
 export type TileIcon = (look: { size: number; color: string }) => ReactElement;
 

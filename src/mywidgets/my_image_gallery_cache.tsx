@@ -1,8 +1,10 @@
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { Store } from '../controller/store';
 import { imageUrl, type ImageFit } from '../funs';
 import { navigator } from '../platform/navigator';
+import { VIEW_PICTURE_LABEL } from '../texts';
 
 export interface Rect {
   x: number;
@@ -13,24 +15,18 @@ export interface Rect {
 
 // Where each thumbnail stood on screen when its gallery opened, by shared tag:
 // the gallery flies the picture out of that box and back into it.
-const origins = new Map<string, Rect>();
-const originListeners = new Set<() => void>();
+const origins = new Store<ReadonlyMap<string, Rect>>(new Map());
 
 export const flightOrigins = {
-  get: (tag: string): Rect | undefined => origins.get(tag),
-  set: (tag: string, rect: Rect): void => {
-    origins.set(tag, rect);
-    for (const listener of [...originListeners]) listener();
-  },
+  get: (tag: string): Rect | undefined => origins.get().get(tag),
+  set: (tag: string, rect: Rect): void => origins.set(new Map(origins.get()).set(tag, rect)),
+  // Each gallery reads its own tag, so the others see the same box and do not redraw.
   forget: (tag: string): void => {
-    origins.delete(tag);
+    const rest = new Map(origins.get());
+    rest.delete(tag);
+    origins.set(rest);
   },
-  subscribe: (listener: () => void): (() => void) => {
-    originListeners.add(listener);
-    return () => {
-      originListeners.delete(listener);
-    };
-  },
+  subscribe: origins.subscribe,
 };
 
 /** A random tag per build, so two thumbnails of one address fly from their own boxes. */
@@ -57,7 +53,7 @@ export function MyImageGalleryCache({ url, fit }: { url: string; fit: ImageFit }
       <Pressable
         testID="thumbnail-open"
         accessibilityRole="imagebutton"
-        accessibilityLabel="عرض الصورة"
+        accessibilityLabel={VIEW_PICTURE_LABEL}
         onPress={open}
         android_ripple={{ color: 'rgba(0, 0, 0, 0.3)', foreground: true }}
         style={styles.fill}

@@ -11,34 +11,41 @@ import notifee, {
 import { File, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 
+import { NotificationTaps } from './notification_taps';
 import type {
   LocalNotificationService,
   LocalNotificationSettings,
   NotificationDetails,
 } from './local_notifications.types';
 
-type TapListener = (payload: string) => void;
+interface Presentation {
+  alert: boolean;
+  sound: boolean;
+  badge: boolean;
+}
 
-/**
- * One tap can reach the app twice while it starts: as the launch notification
- * and as a press event (Android sends the background press too on some
- * versions, iOS replays the launching press to the first listener). Within
- * this window a press of the same notification with the same payload counts once.
- */
-const DUPLICATE_WINDOW_MS = 10_000;
+/** What one process keeps: its taps, and what initialisation chose for drawing. */
+interface ProcessState {
+  taps: NotificationTaps;
+  // The background context never initialises the service; it draws with the icon the app ships.
+  smallIcon: string;
+  presentation: Presentation;
+  channel: Promise<string> | null;
+}
 
-let tapListener: TapListener | null = null;
-/** Presses that came before the app set up its tap callback. */
-const early: { key: string; payload: string }[] = [];
-/** Presses seen before the launch notification was read. */
-const pressedBeforeLaunch = new Map<string, number>();
-let launchRead = false;
-let launch: { key: string; at: number } | null = null;
+function freshProcess(now: () => number): ProcessState {
+  return {
+    taps: new NotificationTaps(now),
+    smallIcon: 'ic_notification',
+    presentation: { alert: true, sound: true, badge: true },
+    channel: null,
+  };
+}
 
-// The background context never initialises the service; it draws with the icon the app ships.
-let smallIcon = 'ic_notification';
-let presentation = { alert: true, sound: true, badge: true };
-let channel: Promise<string> | null = null;
+// Read at each use, so a clock a test swaps in later is the one that counts.
+const systemClock = () => Date.now();
+
+let current: ProcessState = freshProcess(systemClock);
 let pictureCount = 0;
 
 /**
@@ -65,26 +72,12 @@ function keyOf(notification: Notification, payload: string): string {
 function onPress(notification: Notification | undefined): void {
   const payload = payloadOf(notification);
   if (!notification || payload === null) return;
-  const key = keyOf(notification, payload);
-  const now = Date.now();
-  if (launch && launch.key === key) {
-    const duplicate = now - launch.at <= DUPLICATE_WINDOW_MS;
-    launch = null;
-    if (duplicate) return;
-  }
-  if (!launchRead) pressedBeforeLaunch.set(key, now);
-  if (tapListener) tapListener(payload);
-  else early.push({ key, payload });
+  current.taps.pressed(keyOf(notification, payload), payload);
 }
 
 function onEvent({ type, detail }: Event): void {
   if (type === EventType.PRESS) onPress(detail.notification);
 }
-
-// Registered when the entry loads this module, before the root component, so
-// that a press also reaches the app when the system starts it for that press
-// or delivers the press while it is in the background.
-notifee.onBackgroundEvent(async (event) => onEvent(event));
 
 /** "@mipmap/ic_notification" → "ic_notification": notifee looks the name up in mipmap, then drawable. */
 function resourceName(resource: string): string {
@@ -105,7 +98,7 @@ function androidPlainText(text: string): string {
 }
 
 function ensureChannel(details: NotificationDetails): Promise<string> {
-  channel ??= notifee
+  current.channel ??= notifee
     .createChannel({
       id: details.channelId,
       name: details.channelName,
@@ -117,10 +110,10 @@ function ensureChannel(details: NotificationDetails): Promise<string> {
       lights: details.enableLights,
     })
     .catch((error: unknown) => {
-      channel = null;
+      current.channel = null;
       throw error;
     });
-  return channel;
+  return current.channel;
 }
 
 /**
@@ -155,7 +148,7 @@ function androidPart(details: NotificationDetails, icon: CacheFile | null, pictu
   ];
   const android: NotificationAndroid = {
     channelId: details.channelId,
-    smallIcon,
+    smallIcon: current.smallIcon,
     importance: androidImportance(details.importance),
     autoCancel: details.autoCancel,
     ongoing: details.ongoing,
@@ -172,31 +165,24 @@ function androidPart(details: NotificationDetails, icon: CacheFile | null, pictu
 }
 
 export const localNotifications = {
+  start: (now: () => number = systemClock) => {
+    current = freshProcess(now);
+    // Before the root component, so that a press also reaches the app when the
+    // system starts it for that press or delivers the press while it is in the background.
+    notifee.onBackgroundEvent(async (event) => onEvent(event));
+  },
   getLaunchPayload: async () => {
     const initial = await notifee.getInitialNotification();
-    launchRead = true;
     const notification = initial?.notification;
     const payload = payloadOf(notification);
-    if (!notification || payload === null) return null;
-    const key = keyOf(notification, payload);
-    const pressedAt = pressedBeforeLaunch.get(key);
-    pressedBeforeLaunch.clear();
-    if (pressedAt !== undefined && Date.now() - pressedAt <= DUPLICATE_WINDOW_MS) {
-      // The press event came first: hand the payload over once, here, unless it has already gone out.
-      const waiting = early.findIndex((press) => press.key === key);
-      if (waiting < 0) return null;
-      early.splice(waiting, 1);
-      return payload;
-    }
-    launch = { key, at: Date.now() };
-    return payload;
+    const tap = notification && payload !== null ? { key: keyOf(notification, payload), payload } : null;
+    return current.taps.launched(tap);
   },
   initialize: async (settings: LocalNotificationSettings, onTap: (payload: string) => void) => {
-    smallIcon = resourceName(settings.androidIcon);
-    presentation = { alert: settings.ios.presentAlert, sound: settings.ios.presentSound, badge: settings.ios.presentBadge };
+    current.smallIcon = resourceName(settings.androidIcon);
+    current.presentation = { alert: settings.ios.presentAlert, sound: settings.ios.presentSound, badge: settings.ios.presentBadge };
     notifee.onForegroundEvent(onEvent);
-    tapListener = onTap;
-    for (const press of early.splice(0)) onTap(press.payload);
+    current.taps.listen(onTap);
     // Android asks at start-up's permission step; asking twice at once there loses one answer.
     if (Platform.OS === 'ios') {
       await notifee.requestPermission({
@@ -220,8 +206,8 @@ export const localNotifications = {
         data: { payload },
         android: androidPart(details, icon, picture),
         ios: {
-          foregroundPresentationOptions: { ...presentation },
-          ...(presentation.sound ? { sound: 'default' } : {}),
+          foregroundPresentationOptions: { ...current.presentation },
+          ...(current.presentation.sound ? { sound: 'default' } : {}),
         },
       });
     } finally {
@@ -243,15 +229,3 @@ export const localNotifications = {
     if (Platform.OS === 'ios') await notifee.setBadgeCount(count);
   },
 } satisfies LocalNotificationService;
-
-/** A fresh process, for tests: forgets the tap callback and the launch bookkeeping. */
-export function resetLocalNotificationsForTests(): void {
-  tapListener = null;
-  early.length = 0;
-  pressedBeforeLaunch.clear();
-  launchRead = false;
-  launch = null;
-  smallIcon = 'ic_notification';
-  presentation = { alert: true, sound: true, badge: true };
-  channel = null;
-}

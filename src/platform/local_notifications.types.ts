@@ -42,6 +42,12 @@ export interface NotificationDetails {
 }
 
 export interface LocalNotificationService {
+  /**
+   * A fresh start of the process's tap bookkeeping, with `now` as its clock,
+   * and from here on the presses the system delivers while the app is in the
+   * background. The entry calls it once, before the root component.
+   */
+  start(now?: () => number): void;
   /** The payload of the notification whose tap launched the process, or null. */
   getLaunchPayload(): Promise<string | null>;
   /** From now on `onTap` receives the payload of each tapped notification. */

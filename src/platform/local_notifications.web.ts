@@ -39,6 +39,8 @@ function pictureAddress(details: NotificationDetails): string | undefined {
 }
 
 export const localNotifications = {
+  // A click reaches the tab through the notification's own handler, and only while the tab is open.
+  start: (_now?: () => number) => undefined,
   getLaunchPayload: async (): Promise<string | null> => null,
   initialize: async (_settings: LocalNotificationSettings, onTap: (payload: string) => void) => {
     onTapCallback = onTap;

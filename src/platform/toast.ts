@@ -1,17 +1,12 @@
+import { Store } from '../controller/store';
 import type { Toast, ToastMessage, ToastOptions } from './toast.types';
 
 // Drawn by our own host component on both platforms: the system toast of
 // Android cannot take a background colour, and iOS and the browser have none.
 export const SHORT_TOAST_MS = 2000;
 
-let messages: readonly ToastMessage[] = [];
+const messages = new Store<readonly ToastMessage[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: readonly ToastMessage[]) {
-  messages = next;
-  for (const listener of [...listeners]) listener();
-}
 
 export const toast = {
   show: (text: string, options: ToastOptions = {}) => {
@@ -21,14 +16,9 @@ export const toast = {
       backgroundColor: options.backgroundColor ?? 'rgba(50, 50, 50, 0.9)',
       textColor: options.textColor ?? '#ffffff',
     };
-    publish([...messages, message]);
-    setTimeout(() => publish(messages.filter((m) => m.id !== message.id)), SHORT_TOAST_MS);
+    messages.set([...messages.get(), message]);
+    setTimeout(() => messages.set(messages.get().filter((m) => m.id !== message.id)), SHORT_TOAST_MS);
   },
-  current: () => messages,
-  subscribe: (listener: () => void) => {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  },
+  current: messages.get,
+  subscribe: messages.subscribe,
 } satisfies Toast;

@@ -10,7 +10,12 @@ import { Icon } from '../icons/icon';
 import { reportUnhandled } from '../log';
 import { SiteLinks } from '../site_links';
 import { bridgeChannel, newBridgeToken, parseBridgeMessage, type BridgeMessage } from './bridge_message';
-import type { AppWebViewComponent, WebViewHandle, WebViewProps } from './web_view.types';
+import {
+  HOST_LOOKUP_FAILED as hostLookupFailed,
+  type AppWebViewComponent,
+  type WebViewHandle,
+  type WebViewProps,
+} from './web_view.types';
 
 /** The part of the library's instance the handle uses. */
 export interface LibraryWebView {
@@ -34,7 +39,6 @@ export const pullDistance = 72;
 // iOS reports a failed host lookup and a missing connection with URL-loading
 // codes; the screens know Android's number for the case, so the phone speaks it on both.
 const hostLookupCodes: Record<string, readonly number[]> = { ios: [-1003, -1009] };
-export const hostLookupFailed = -2;
 
 function normaliseErrorCode(code: number): number {
   return hostLookupCodes[Platform.OS]?.includes(code) ? hostLookupFailed : code;

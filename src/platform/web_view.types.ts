@@ -1,6 +1,24 @@
 import type React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+/**
+ * The error code the screens know for a site that cannot be reached (no
+ * connection, no such host): Android's failed host lookup, which every
+ * implementation reports for that case.
+ */
+export const HOST_LOOKUP_FAILED = -2;
+
+/** The title of the phone's web view's own page for a failed load. */
+export const FAILED_PAGE_TITLE = 'Webpage not available';
+
+/** Titles of the web view's own page for a site it could not reach, in the languages it speaks. */
+export const notAvailablePhrases: readonly string[] = [
+  'صفحة الويب غير متاحة',
+  FAILED_PAGE_TITLE,
+  'Web page not available',
+  'Page Web non disponible',
+];
+
 /** The operations a screen may call on its embedded web view, once the view reports its creation. */
 export interface WebViewHandle {
   /** Loads the address as the view's next page (it is not offered to `decideNavigation` again). */
@@ -89,7 +107,7 @@ export interface WebViewProps {
   onCreated?(handle: WebViewHandle): void;
   onLoadStart?(url: string, handle: WebViewHandle): void;
   onLoadStop?(url: string, handle: WebViewHandle): void;
-  /** `code` is the platform's own error number (on Android -2 is a failed host lookup). */
+  /** `code` is the platform's own error number; `HOST_LOOKUP_FAILED` for a site that cannot be reached. */
   onLoadError?(url: string, code: number, message: string, handle: WebViewHandle): void;
   /** An integer from 0 to 100. */
   onProgress?(progress: number, handle: WebViewHandle): void;

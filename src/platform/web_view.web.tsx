@@ -17,14 +17,17 @@ import { SiteLinks } from '../site_links';
 import { bridgeChannel, newBridgeToken, parseBridgeMessage, type BridgeMessage } from './bridge_message';
 import { blurFocusedField } from './back_key.web';
 import { SiteFrame } from './web_frame_preload.web';
-import type { AppWebViewComponent, NavigationDecision, WebViewHandle, WebViewProps } from './web_view.types';
+import {
+  FAILED_PAGE_TITLE,
+  HOST_LOOKUP_FAILED as HOST_UNREACHABLE,
+  type AppWebViewComponent,
+  type NavigationDecision,
+  type WebViewHandle,
+  type WebViewProps,
+} from './web_view.types';
 
-/** The code the screens know for a host that cannot be reached (Android's failed host lookup). */
-export const HOST_UNREACHABLE = -2;
 /** Android's code for an address the view cannot load at all. */
 export const BAD_URL = -12;
-/** The title of the view's own page for a failed load, as the phone's web view names it. */
-export const FAILED_PAGE_TITLE = 'Webpage not available';
 /** How long an opaque page's reachability check may take before the page counts as loaded. */
 export const PROBE_TIMEOUT_MS = 10_000;
 /** How often a loading frame is checked for its new document, so the page is hooked before it finishes. */

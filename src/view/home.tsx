@@ -11,6 +11,7 @@ import { log, reportUnhandled } from '../log';
 import { clipboard } from '../platform/clipboard';
 import type { SelectionMenu, WebViewHandle } from '../platform/web_view.types';
 import { SiteLinks } from '../site_links';
+import { COPY_LABEL } from '../texts';
 import { useDrawer } from './drawer_context';
 import { MenuButton } from './web_page/top_bar';
 import { WebPageScreen } from './web_page/web_page_screen';
@@ -29,7 +30,7 @@ export function createSelectionMenu(home: HomeController): SelectionMenu {
       {
         androidId: 2,
         iosId: '2',
-        title: 'نسخ',
+        title: COPY_LABEL,
         action: async () => {
           const text = await selectedText();
           if (text) await clipboard.setText(text);

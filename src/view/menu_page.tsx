@@ -4,21 +4,28 @@ import { HomeController } from '../controller/home_controller';
 import { useRegistered } from '../controller/use_controller';
 import { Icon } from '../icons/icon';
 import { describe, log } from '../log';
-import { CustomListTile, NOTIFICATIONS_TITLE, type TileIcon } from '../mywidgets/custom_list_tile';
+import { CustomListTile, type TileIcon } from '../mywidgets/custom_list_tile';
 import { launcher } from '../platform/launcher';
 import { navigator } from '../platform/navigator';
 import { contactPageUrl, privacyPageUrl, SiteLinks } from '../site_links';
+import {
+  BACK_LABEL,
+  CONTACT_TILE,
+  FOLLOW_US,
+  HOME_TILE,
+  LOGO_LABEL,
+  NOTIFICATIONS_TITLE,
+  PRIVACY_TILE,
+  SITE_NAME,
+  TELEGRAM_LABEL,
+  TWITTER_LABEL,
+} from '../texts';
 import { almarai } from '../theme';
 import { colors } from '../vars';
 import { useDrawer } from './drawer_context';
 
 const logo = require('../../assets/images/white_logo.png') as number;
 
-export const SITE_NAME = 'موقع تالفان التعليمي';
-export const FOLLOW_US = 'تابعونا على ___';
-export const LOGO_LABEL = 'إغلاق القائمة';
-export const TELEGRAM_LABEL = 'قناتنا على تيليجرام';
-export const TWITTER_LABEL = 'تابعنا على تويتر';
 
 const LOGO_SIZE = 96;
 const BRAND_SIZE = 20;
@@ -63,8 +70,8 @@ export function MenuPage() {
         </Pressable>
         <Text style={styles.siteName}>{SITE_NAME}</Text>
       </View>
-      <CustomListTile title="الرئيسية" icon={homeIcon} action={loadAndClose(SiteLinks.siteHomeUrl)} />
-      <CustomListTile title="رجوع" icon={forwardIcon} action={() => drawer.close()} />
+      <CustomListTile title={HOME_TILE} icon={homeIcon} action={loadAndClose(SiteLinks.siteHomeUrl)} />
+      <CustomListTile title={BACK_LABEL} icon={forwardIcon} action={() => drawer.close()} />
       <CustomListTile
         title={NOTIFICATIONS_TITLE}
         icon={bellIcon}
@@ -73,8 +80,8 @@ export function MenuPage() {
           drawer.close();
         }}
       />
-      <CustomListTile title="اتصل بنا" icon={phoneIcon} action={loadAndClose(contactPageUrl)} />
-      <CustomListTile title="سياسة الخصوصية" icon={privacyIcon} action={loadAndClose(privacyPageUrl)} />
+      <CustomListTile title={CONTACT_TILE} icon={phoneIcon} action={loadAndClose(contactPageUrl)} />
+      <CustomListTile title={PRIVACY_TILE} icon={privacyIcon} action={loadAndClose(privacyPageUrl)} />
       <View style={styles.follow}>
         <Text style={styles.followText}>{FOLLOW_US}</Text>
         <FollowButton glyph="telegram" label={TELEGRAM_LABEL} onPress={() => follow(SiteLinks.channelInviteUrl)} />

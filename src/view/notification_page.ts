@@ -1,11 +1,12 @@
 // Where a notification's address is opened. A push carries whatever its sender
 // wrote, so the address meets the same rules as a link on a page before any
 // screen loads it: the tap, the history and the search all open it through here.
-import { LAUNCH_FAILURE_TOAST, launchLink } from '../launch_link';
+import { launchLink } from '../launch_link';
 import { reportUnhandled } from '../log';
 import { navigator } from '../platform/navigator';
 import { toast } from '../platform/toast';
 import { SiteLinks } from '../site_links';
+import { LAUNCH_FAILURE_TOAST } from '../texts';
 import { colors } from '../vars';
 import { routeAddress } from './web_page/navigation_policy';
 

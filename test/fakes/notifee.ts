@@ -32,11 +32,9 @@ export const notifeeState = {
   badgeCount: null as number | null,
 };
 
-/**
- * A new process. The background press handler stays: the app registers it
- * once, when its entry module loads.
- */
+/** A new process: until the app starts its notifications again, no background press handler. */
 export function resetNotifee() {
+  notifeeState.backgroundListener = null;
   notifeeState.displayed = [];
   notifeeState.channels = [];
   notifeeState.initial = null;

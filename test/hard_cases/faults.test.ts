@@ -11,7 +11,7 @@ import path from 'path';
 
 import { DbHelper } from '../../src/model/db';
 import { NotificationApi, PICTURE_TIMEOUT_MS } from '../../src/notification_api';
-import { resetLocalNotificationsForTests } from '../../src/platform/local_notifications';
+import { localNotifications } from '../../src/platform/local_notifications';
 import { onArriveForegroundfbm } from '../../src/push_intake';
 import { freshDatabaseDirectory } from '../fakes/expo_sqlite';
 import { notifeeState, resetNotifee } from '../fakes/notifee';
@@ -34,7 +34,7 @@ const ids = async () => (await DbHelper.instance.select('', [], 'rowid')).map((r
 beforeEach(async () => {
   await freshContext();
   resetNotifee();
-  resetLocalNotificationsForTests();
+  localNotifications.start();
   NotificationApi.resetForTests();
 });
 afterEach(() => jest.useRealTimers());

@@ -5,7 +5,7 @@ import * as fc from 'fast-check';
 
 import { DbHelper, type NotificationRecord } from '../../src/model/db';
 import { NotificationApi, tapPayload } from '../../src/notification_api';
-import { resetLocalNotificationsForTests } from '../../src/platform/local_notifications';
+import { localNotifications } from '../../src/platform/local_notifications';
 import type { PushData } from '../../src/platform/push.types';
 import { onArriveForegroundfbm } from '../../src/push_intake';
 import type { SQLiteDatabase } from '../fakes/expo_sqlite';
@@ -83,7 +83,7 @@ type Row = NotificationRecord & { rowid: number };
 async function freshProcess(): Promise<SQLiteDatabase> {
   await freshContext();
   resetNotifee();
-  resetLocalNotificationsForTests();
+  localNotifications.start();
   NotificationApi.resetForTests();
   const db = await openStore();
   return (await db.createDatabase()) as unknown as SQLiteDatabase;

@@ -6,7 +6,7 @@ import { Worker } from 'worker_threads';
 import { BadgeController } from '../../src/controller/badge_controller';
 import { BUSY_TIMEOUT_MS, DbHelper } from '../../src/model/db';
 import { NotificationApi } from '../../src/notification_api';
-import { resetLocalNotificationsForTests } from '../../src/platform/local_notifications';
+import { localNotifications } from '../../src/platform/local_notifications';
 import type { PushMessage } from '../../src/platform/push.types';
 import { onArriveForegroundfbm } from '../../src/push_intake';
 import { notifeeState, resetNotifee } from '../fakes/notifee';
@@ -57,7 +57,7 @@ let dir: string;
 beforeEach(async () => {
   dir = await freshContext();
   resetNotifee();
-  resetLocalNotificationsForTests();
+  localNotifications.start();
   NotificationApi.resetForTests();
   await openStore();
 });

@@ -4,6 +4,7 @@ import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from '
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { useController } from '../../controller/use_controller';
+import { CLOSE_DRAWER_LABEL } from '../../texts';
 import { colors } from '../../vars';
 import { DrawerContext, type DrawerApi } from '../drawer_context';
 import type { DrawerController } from './drawer_controller';
@@ -19,7 +20,6 @@ const TURN_DEGREES = 45;
 // About the strength of a phone's own 3D page turns; weaker flattens the swing.
 const PERSPECTIVE = 1100;
 
-export const CLOSE_DRAWER_LABEL = 'إغلاق القائمة';
 
 /**
  * Our own side drawer: the menu lies behind the main screen, which swings away

@@ -5,15 +5,12 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { useController } from '../../controller/use_controller';
 import { backKey } from '../../platform/back_key';
+import { EXIT_NO, EXIT_QUESTION, EXIT_TITLE, EXIT_YES } from '../../texts';
 import { almarai } from '../../theme';
 import { colors } from '../../vars';
 import type { ExitQuestion } from './exit_question';
 import { WarningSign } from './warning_sign';
 
-export const EXIT_TITLE = 'تنبية!';
-export const EXIT_QUESTION = 'هل انت متاكد من الخروج من التطبيق؟ ';
-export const EXIT_YES = 'نعم';
-export const EXIT_NO = 'لا';
 
 const TRANSITION_MS = 300;
 const HEADER_SIZE = 96;
@@ -90,24 +87,24 @@ export function ExitDialog({ question }: { question: ExitQuestion }) {
             <Text style={styles.question}>{EXIT_QUESTION}</Text>
           </ScrollView>
           <View style={styles.buttons}>
-            <Pressable
-              accessibilityRole="button"
-              style={({ pressed }) => [styles.button, { backgroundColor: colors.secondary }, pressed && styles.pressed]}
-              onPress={() => question.answer(true)}
-            >
-              <Text style={styles.buttonText}>{EXIT_YES}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              style={({ pressed }) => [styles.button, { backgroundColor: colors.red }, pressed && styles.pressed]}
-              onPress={() => question.answer(false)}
-            >
-              <Text style={styles.buttonText}>{EXIT_NO}</Text>
-            </Pressable>
+            <DialogButton label={EXIT_YES} color={colors.secondary} onPress={() => question.answer(true)} />
+            <DialogButton label={EXIT_NO} color={colors.red} onPress={() => question.answer(false)} />
           </View>
         </Animated.View>
       </View>
     </View>
+  );
+}
+
+function DialogButton({ label, color, onPress }: { label: string; color: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed]}
+      onPress={onPress}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
   );
 }
 

@@ -10,13 +10,11 @@ import { navigator } from '../../platform/navigator';
 import { openNotificationPage } from '../notification_page';
 import { rtlStyle } from '../../platform/rtl_style';
 import { parseLocalDateTime, relativeTime } from '../../relative_time';
+import { DELETE_LABEL, NOT_VISITED_TEXT, UNKNOWN_AGE_TEXT, VISITED_TEXT } from '../../texts';
 import { almarai } from '../../theme';
 import { colors } from '../../vars';
 
-export const VISITED_TEXT = ' . تم الاطلاع على هذا الاشعار';
-export const NOT_VISITED_TEXT = ' . لم تقم بالاطلاع على هذا الاشعار';
-/** Shown in place of the age when a record carries no readable arrival time. */
-export const UNKNOWN_AGE_TEXT = 'تاريخ الوصول غير معروف';
+export { NOT_VISITED_TEXT, UNKNOWN_AGE_TEXT, VISITED_TEXT };
 
 export function isVisited(record: Pick<NotificationRecord, 'done_visit'>): boolean {
   return record.done_visit === 1;
@@ -89,7 +87,7 @@ export function NotificationEntry({ record, db, badge, controller }: Notificatio
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="حذف"
+        accessibilityLabel={DELETE_LABEL}
         hitSlop={8}
         onPress={() => deleteNotification(record, context).catch(reportUnhandled)}
         style={styles.close}

@@ -8,13 +8,12 @@ import type { BadgeController } from '../../controller/badge_controller';
 import type { NotificationsController } from '../../controller/notifications_controller';
 import { Icon, type IconName } from '../../icons/icon';
 import { PAGE_SIZE, type DbHelper, type NotificationRecord, type Page, type PageKey } from '../../model/db';
+import { EMPTY_TEXT, FAILED_TEXT, WAITING_TEXT } from '../../texts';
 import { almarai } from '../../theme';
 import { colors } from '../../vars';
 import { NotificationEntry } from './notification_entry';
 
-export const WAITING_TEXT = 'انتظر ...';
-export const FAILED_TEXT = 'خطا';
-export const EMPTY_TEXT = 'لا توجد اشعارات';
+export { EMPTY_TEXT, FAILED_TEXT, WAITING_TEXT };
 
 export type QueryState =
   | { kind: 'waiting' }

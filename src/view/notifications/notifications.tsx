@@ -7,11 +7,11 @@ import { NotificationsController } from '../../controller/notifications_controll
 import { useController, useRegistered } from '../../controller/use_controller';
 import { DbHelper } from '../../model/db';
 import { navigator } from '../../platform/navigator';
+import { BACK_LABEL, HISTORY_TITLE, SEARCH_LABEL } from '../../texts';
 import { screen } from '../../theme';
 import { colors } from '../../vars';
 import { IconButton, NotificationList, TOP_BAR_HEIGHT, topBarTitle, usePagedQuery } from './notification_list';
 
-export const HISTORY_TITLE = 'الاشعارات';
 
 /** Every stored notification, newest first, with the way into the search. */
 export function Notifications() {
@@ -29,11 +29,11 @@ export function Notifications() {
     <View style={screen.canvas} testID="history-screen">
       <View style={[styles.bar, { paddingTop: top, height: TOP_BAR_HEIGHT + top }]}>
         {/* The app is always right to left, where going back points right. */}
-        <IconButton name="arrow-forward" label="رجوع" onPress={navigator.pop} />
+        <IconButton name="arrow-forward" label={BACK_LABEL} onPress={navigator.pop} />
         <Text style={[topBarTitle, styles.title]} numberOfLines={1}>
           {HISTORY_TITLE}
         </Text>
-        <IconButton name="search" label="بحث" onPress={() => navigator.push('SearchFile', undefined)} />
+        <IconButton name="search" label={SEARCH_LABEL} onPress={() => navigator.push('SearchFile', undefined)} />
       </View>
       <NotificationList state={state} onEndReached={loadMore} db={db} badge={badge} controller={controller} look="history" />
     </View>

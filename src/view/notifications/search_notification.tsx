@@ -13,10 +13,10 @@ import { DbHelper, PAGE_SIZE, type Page, type PageKey } from '../../model/db';
 import { navigator } from '../../platform/navigator';
 import { rtlStyle } from '../../platform/rtl_style';
 import type { RootStackParamList } from '../../platform/navigator.types';
+import { BACK_LABEL, CLEAR_SEARCH_LABEL, SEARCH_HINT } from '../../texts';
 import { screen } from '../../theme';
 import { IconButton, NotificationList, TOP_BAR_HEIGHT, usePagedQuery } from './notification_list';
 
-export const SEARCH_HINT = 'بحث';
 export const RESULT_TEXT = 'Result';
 
 /** The search's store read: the text enters LIKE as typed, so % and _ keep their pattern meaning. */
@@ -59,7 +59,7 @@ export function SearchFile() {
     <View style={screen.canvas} testID="search-screen">
       <View style={[styles.bar, { paddingTop: top, height: TOP_BAR_HEIGHT + top, backgroundColor: theme.topBar.backgroundColor }]}>
         {/* The app is always right to left, where going back points right. */}
-        <IconButton name="arrow-forward" label="رجوع" color={theme.topBar.foregroundColor} onPress={navigator.pop} />
+        <IconButton name="arrow-forward" label={BACK_LABEL} color={theme.topBar.foregroundColor} onPress={navigator.pop} />
         <TextInput
           ref={field}
           testID="search-field"
@@ -94,7 +94,7 @@ export function SearchFile() {
             },
           ]}
         />
-        <IconButton name="close" label="مسح" color={theme.topBar.foregroundColor} onPress={clear} />
+        <IconButton name="close" label={CLEAR_SEARCH_LABEL} color={theme.topBar.foregroundColor} onPress={clear} />
       </View>
       {page === 'suggestions' ? (
         <LiveList query={query} db={db} badge={badge} controller={controller} />

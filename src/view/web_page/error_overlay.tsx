@@ -4,11 +4,11 @@ import type { LoadErrorWidgetController } from '../../controller/load_error_widg
 import { useController } from '../../controller/use_controller';
 import { Icon } from '../../icons/icon';
 import { reportUnhandled } from '../../log';
+import { LOAD_ERROR_TEXT, RELOAD_LABEL } from '../../texts';
 import { almarai } from '../../theme';
 import { colors } from '../../vars';
 
-export const LOAD_ERROR_TEXT = 'فشل في تحميل الموقع تاكد من اتصال الانترنت ثم اعد المحاولة';
-export const RETRY_LABEL = 'تحديث';
+export { LOAD_ERROR_TEXT };
 
 /** Covers the page while the site cannot be reached; redraws on its controller alone. */
 export function LoadErrorWidget({
@@ -28,7 +28,7 @@ export function LoadErrorWidget({
       <Text style={styles.message}>{LOAD_ERROR_TEXT}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={RETRY_LABEL}
+        accessibilityLabel={RELOAD_LABEL}
         accessibilityState={{ disabled: refreshing }}
         disabled={refreshing}
         onPress={() => {
@@ -37,7 +37,7 @@ export function LoadErrorWidget({
         style={styles.button}
       >
         <Icon name="refresh" size={iconScale} color={refreshing ? colors.grey : colors.white} />
-        <Text style={styles.label}>{RETRY_LABEL}</Text>
+        <Text style={styles.label}>{RELOAD_LABEL}</Text>
       </Pressable>
     </View>
   );

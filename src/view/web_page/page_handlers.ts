@@ -2,27 +2,15 @@
 // lines and in which failures they catch; `siteScreen` picks the site
 // screen's way, the notification page's way otherwise.
 import type { LoadErrorWidgetController } from '../../controller/load_error_widget_controller';
+import { delay } from '../../delay';
 import { launchLink } from '../../launch_link';
 import { describe, log, reportUnhandled } from '../../log';
-import type { WebViewHandle, WebViewProps } from '../../platform/web_view.types';
+import { HOST_LOOKUP_FAILED, notAvailablePhrases, type WebViewHandle, type WebViewProps } from '../../platform/web_view.types';
 import { SiteLinks } from '../../site_links';
 import { columnPaddingScript, columnPaddingScript2 } from './column_padding_script';
 import { decideNavigation } from './navigation_policy';
 import { DEFAULT_TITLE, FAILURE_TITLE, RELOAD_SETTLE_MS, type WebPageState } from './page_state';
 import { answerPermission } from './permission_answer';
-
-/** Titles of the web view's own page for a site it could not reach, in the languages it speaks. */
-export const notAvailablePhrases: readonly string[] = [
-  'صفحة الويب غير متاحة',
-  'Webpage not available',
-  'Web page not available',
-  'Page Web non disponible',
-];
-
-/** Android's web view reports a failed host lookup (no connection, no such host) with this code. */
-export const HOST_LOOKUP_FAILED = -2;
-
-export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class PageLoadHandlers {
   constructor(

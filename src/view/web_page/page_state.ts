@@ -1,7 +1,7 @@
 import { Controller } from '../../controller/controller';
+import { DEFAULT_TITLE, FAILURE_TITLE } from '../../texts';
 
-export const DEFAULT_TITLE = 'تالفان';
-export const FAILURE_TITLE = 'فشل في تنزيل الموقع';
+export { DEFAULT_TITLE, FAILURE_TITLE };
 export const BAR_HEIGHT = 55;
 export const ICON_SIZE = 24;
 export const ANIMATION_MS = 155;

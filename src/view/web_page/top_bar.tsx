@@ -7,6 +7,7 @@ import { useController } from '../../controller/use_controller';
 import { Icon, type IconName } from '../../icons/icon';
 import { reportUnhandled } from '../../log';
 import { rtlStyle } from '../../platform/rtl_style';
+import { CLOSE_PAGE_LABEL, MENU_LABEL } from '../../texts';
 import { almarai } from '../../theme';
 import { colors } from '../../vars';
 
@@ -25,7 +26,7 @@ export function MenuButton({ badge, iconScale, onPress }: { badge: BadgeControll
   const count = badge.count;
   const shrunk = iconScale === 0;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="القائمة" onPress={onPress} style={styles.button}>
+    <Pressable accessibilityRole="button" accessibilityLabel={MENU_LABEL} onPress={onPress} style={styles.button}>
       <Icon name="menu" size={iconScale} color={colors.white} />
       {count !== 0 ? (
         <View style={[styles.badge, { padding: shrunk ? 0 : 6 }]} testID="menu-badge">
@@ -43,7 +44,7 @@ export function MenuButton({ badge, iconScale, onPress }: { badge: BadgeControll
 /** Closes the notification page: always usable. */
 export function LeaveButton({ iconScale, onPress }: { iconScale: number; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="اغلاق" onPress={onPress} style={styles.button}>
+    <Pressable accessibilityRole="button" accessibilityLabel={CLOSE_PAGE_LABEL} onPress={onPress} style={styles.button}>
       <Icon name={backGlyph} size={iconScale} color={colors.white} />
     </Pressable>
   );

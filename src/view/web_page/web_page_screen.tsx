@@ -9,6 +9,7 @@ import { useController } from '../../controller/use_controller';
 import { log } from '../../log';
 import { AppWebView } from '../../platform/web_view';
 import type { SelectionMenu, WebViewHandle, WebViewProps } from '../../platform/web_view.types';
+import { BACK_LABEL, FORWARD_LABEL, RELOAD_LABEL } from '../../texts';
 import { colors } from '../../vars';
 import { LoadErrorWidget } from './error_overlay';
 import { PageLoadHandlers } from './page_handlers';
@@ -120,16 +121,16 @@ export function WebPageScreen(props: WebPageScreenProps) {
             <>
               <HistoryButton
                 icon={backGlyph}
-                label="رجوع"
+                label={BACK_LABEL}
                 usable={page.backEnabled}
                 generation={generation}
                 iconScale={iconScale}
                 action={actions.back}
               />
-              <HistoryButton icon="refresh" label="تحديث" usable generation={generation} iconScale={iconScale} action={actions.reload} />
+              <HistoryButton icon="refresh" label={RELOAD_LABEL} usable generation={generation} iconScale={iconScale} action={actions.reload} />
               <HistoryButton
                 icon={forwardGlyph}
-                label="تقدم"
+                label={FORWARD_LABEL}
                 usable={page.forwardEnabled}
                 generation={generation}
                 iconScale={iconScale}

@@ -1,0 +1,79 @@
+// Every text the app shows or reads out to the user. The wording is fixed,
+// spelling included, and leading and trailing spaces are part of the texts. Two texts that read the same but name different things
+// stay two, so one can change without the other.
+
+// ---- Start-up and links ----
+export const TOKEN_FAILURE_TOAST = 'لا يمكنك تلقي الاشعارات تحقق من اتصال الانترنت';
+export const LAUNCH_FAILURE_TOAST = 'الانترنت او الرابط غير صحيح';
+
+// ---- Shared controls ----
+export const BACK_LABEL = 'رجوع';
+/** The reload of a page: the history bar's button and the load error's. */
+export const RELOAD_LABEL = 'تحديث';
+export const FORWARD_LABEL = 'تقدم';
+
+// ---- The site screen and the notification page ----
+export const DEFAULT_TITLE = 'تالفان';
+export const FAILURE_TITLE = 'فشل في تنزيل الموقع';
+export const LOAD_ERROR_TEXT = 'فشل في تحميل الموقع تاكد من اتصال الانترنت ثم اعد المحاولة';
+export const MENU_LABEL = 'القائمة';
+export const CLOSE_PAGE_LABEL = 'اغلاق';
+/** The selection menu's own copy item. */
+export const COPY_LABEL = 'نسخ';
+
+// ---- The menu ----
+export const SITE_NAME = 'موقع تالفان التعليمي';
+export const FOLLOW_US = 'تابعونا على ___';
+export const CLOSE_DRAWER_LABEL = 'إغلاق القائمة';
+export const LOGO_LABEL = 'إغلاق القائمة';
+export const TELEGRAM_LABEL = 'قناتنا على تيليجرام';
+export const TWITTER_LABEL = 'تابعنا على تويتر';
+export const HOME_TILE = 'الرئيسية';
+export const NOTIFICATIONS_TITLE = 'الاشعارات';
+export const CONTACT_TILE = 'اتصل بنا';
+export const PRIVACY_TILE = 'سياسة الخصوصية';
+
+// ---- The exit question ----
+export const EXIT_TITLE = 'تنبية!';
+export const EXIT_QUESTION = 'هل انت متاكد من الخروج من التطبيق؟ ';
+export const EXIT_YES = 'نعم';
+export const EXIT_NO = 'لا';
+
+// ---- The history and its search ----
+export const HISTORY_TITLE = 'الاشعارات';
+export const SEARCH_LABEL = 'بحث';
+export const SEARCH_HINT = 'بحث';
+export const CLEAR_SEARCH_LABEL = 'مسح';
+export const WAITING_TEXT = 'انتظر ...';
+export const FAILED_TEXT = 'خطا';
+export const EMPTY_TEXT = 'لا توجد اشعارات';
+export const VISITED_TEXT = ' . تم الاطلاع على هذا الاشعار';
+export const NOT_VISITED_TEXT = ' . لم تقم بالاطلاع على هذا الاشعار';
+/** Shown in place of the age when a record carries no readable arrival time. */
+export const UNKNOWN_AGE_TEXT = 'تاريخ الوصول غير معروف';
+export const DELETE_LABEL = 'حذف';
+export const VIEW_PICTURE_LABEL = 'عرض الصورة';
+
+/** A counted unit of the relative age: the dual, 3 to 10, and 11 and up (after the number). */
+export interface CountedWords {
+  dual: string;
+  few: string;
+  many: string;
+}
+
+/** The words of a notification's relative age. */
+export const AGE_WORDS = {
+  past: 'منذ',
+  future: 'بعد',
+  aSecond: 'ثانية واحدة',
+  aMinute: 'دقيقة واحدة',
+  minutes: { dual: 'دقيقتين', few: ' دقائق ', many: ' دقيقة ' },
+  anHour: 'ساعة واحدة',
+  hours: { dual: ' ساعتين', few: ' ساعات ', many: ' ساعة ' },
+  aDay: 'يوم واحد',
+  days: { dual: ' يومين', few: ' ايام ', many: ' يوم ' },
+  aMonth: 'شهر واحد',
+  months: { dual: 'شهرين', few: ' اشهر ', many: ' شهر ' },
+  aYear: 'عام واحد',
+  years: { dual: 'عامين', few: ' أعوام ', many: ' عامًا ' },
+} as const satisfies Record<string, string | CountedWords>;
