@@ -1,5 +1,6 @@
 import { execFileSync } from 'child_process';
 import fs from 'fs';
+import os from 'os';
 import path from 'path';
 import ts from 'typescript';
 
@@ -99,20 +100,25 @@ describe('reading the stored time', () => {
 
 describe('across a clock change', () => {
   // A process reads its time zone once, so each zone gets a process of its own
-  // running this module as it is.
-  const source = ts.transpileModule(fs.readFileSync(path.join(__dirname, 'relative_time.ts'), 'utf8'), {
-    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
-  }).outputText;
+  // running this module (and the texts it reads) as they are.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'relative-time-'));
+  for (const name of ['relative_time', 'texts']) {
+    const source = ts.transpileModule(fs.readFileSync(path.join(__dirname, `${name}.ts`), 'utf8'), {
+      compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
+    }).outputText;
+    fs.writeFileSync(path.join(dir, `${name}.js`), source);
+  }
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
   const runner = `
-    const module = { exports: {} };
-    new Function('module', 'exports', require('fs').readFileSync(0, 'utf8'))(module, module.exports);
-    const { parseLocalDateTime, relativeTime } = module.exports;
-    const [stored, now] = process.argv.slice(1);
+    const { parseLocalDateTime, relativeTime } = require(process.argv[1]);
+    const [stored, now] = process.argv.slice(2);
     const at = parseLocalDateTime(stored);
     process.stdout.write(JSON.stringify({ age: relativeTime(at, new Date(now)), off: at.getTime() - new Date(stored).getTime() }));
   `;
   function inZone(zone: string, stored: string, now: string): unknown {
-    const out = execFileSync(process.execPath, ['-e', runner, stored, now], { input: source, env: { ...process.env, TZ: zone } });
+    const out = execFileSync(process.execPath, ['-e', runner, path.join(dir, 'relative_time.js'), stored, now], {
+      env: { ...process.env, TZ: zone },
+    });
     return JSON.parse(out.toString());
   }
 
