@@ -12,6 +12,7 @@ import { clipboard } from '../platform/clipboard';
 import type { SelectionMenu, WebViewHandle } from '../platform/web_view.types';
 import { SiteLinks } from '../site_links';
 import { useDrawer } from './drawer_context';
+import { siteScreenPolicy } from './web_page/screen_policy';
 import { MenuButton } from './web_page/top_bar';
 import { WebPageScreen } from './web_page/web_page_screen';
 
@@ -85,7 +86,7 @@ export function Home({ url }: { url: string }) {
 
   return (
     <WebPageScreen
-      siteScreen
+      policy={siteScreenPolicy}
       startUrl={startUrl}
       errors={errors}
       controller={() => home.webViewController}

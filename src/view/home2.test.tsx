@@ -129,15 +129,17 @@ describe('Home2', () => {
     expect(screen.queryByText(LOAD_ERROR_TEXT)).toBeNull();
   });
 
-  it('logs console lines bare and has no load-stop line', async () => {
+  it('logs console lines bare and has no load-stop or navigation decision line', async () => {
     const lines = captureLog();
     const view = await open('https://talvane.com/p/1');
     await act(async () => {
       const token = /m\.token = "([0-9a-f]+)"/.exec(String(view.props.injectedJavaScriptBeforeContentLoaded))?.[1];
       view.fire('onMessage', { url: 'https://talvane.com', data: JSON.stringify({ channel: 'app-web-view', token, type: 'console', message: 'hello' }) });
       view.fire('onLoadEnd', { url: 'https://talvane.com/p/1' });
+      view.shouldStart('https://talvane.com/p/2');
     });
     expect(lines).toContain('hello');
     expect(lines).not.toContain('onLoadStop ...');
+    expect(lines).not.toContain('shouldOverrideUrlLoading ... ');
   });
 });

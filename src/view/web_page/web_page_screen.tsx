@@ -13,13 +13,14 @@ import { colors } from '../../vars';
 import { LoadErrorWidget } from './error_overlay';
 import { PageLoadHandlers } from './page_handlers';
 import { ANIMATION_MS, BAR_HEIGHT, ICON_SIZE, WebPageState } from './page_state';
+import type { ScreenPolicy } from './screen_policy';
 import { backGlyph, forwardGlyph, HistoryButton, TopBar } from './top_bar';
 
 export interface WebPageScreenProps {
   /** The first address, already resolved (an empty one has become the site's home). */
   startUrl: string;
-  /** The site screen's log lines and caught failures; the notification page's otherwise. */
-  siteScreen: boolean;
+  /** Where this screen's log lines and caught failures differ from the other web screen's. */
+  policy: ScreenPolicy;
   errors: LoadErrorWidgetController;
   /** The handle the screen's buttons and handlers act on: null until the view exists. */
   controller: () => WebViewHandle | null;
@@ -75,7 +76,7 @@ function ProgressBar({ value }: { value: number }) {
 
 export function WebPageScreen(props: WebPageScreenProps) {
   const [page] = useState(() => new WebPageState());
-  const [handlers] = useState(() => new PageLoadHandlers(page, props.errors, props.controller, props.siteScreen));
+  const [handlers] = useState(() => new PageLoadHandlers(page, props.errors, props.controller, props.policy));
   useController(page);
   const { height, collapse } = useBarAnimation(page);
 
