@@ -1,6 +1,6 @@
 // The frame both web screens share: the bar laid over the top, the spacer
 // under it, the page with its error overlay and progress bar.
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -31,6 +31,18 @@ export interface WebPageScreenProps {
 }
 
 const linear = Easing.linear;
+
+/** The bar's history controls, in their order from the leading edge. */
+const historyButtons: readonly {
+  action: 'back' | 'reload' | 'forward';
+  icon: ComponentProps<typeof HistoryButton>['icon'];
+  label: string;
+  usable: (page: WebPageState) => boolean;
+}[] = [
+  { action: 'back', icon: backGlyph, label: 'رجوع', usable: (page) => page.backEnabled },
+  { action: 'reload', icon: 'refresh', label: 'تحديث', usable: () => true },
+  { action: 'forward', icon: forwardGlyph, label: 'تقدم', usable: (page) => page.forwardEnabled },
+];
 
 /**
  * The icons grow from nothing when the screen first shows and shrink again
@@ -117,27 +129,17 @@ export function WebPageScreen(props: WebPageScreenProps) {
           onVerticalDragEnd={collapse}
           leading={props.leading(iconScale)}
           title={page.title}
-          history={
-            <>
-              <HistoryButton
-                icon={backGlyph}
-                label="رجوع"
-                usable={page.backEnabled}
-                generation={generation}
-                iconScale={iconScale}
-                action={actions.back}
-              />
-              <HistoryButton icon="refresh" label="تحديث" usable generation={generation} iconScale={iconScale} action={actions.reload} />
-              <HistoryButton
-                icon={forwardGlyph}
-                label="تقدم"
-                usable={page.forwardEnabled}
-                generation={generation}
-                iconScale={iconScale}
-                action={actions.forward}
-              />
-            </>
-          }
+          history={historyButtons.map((button) => (
+            <HistoryButton
+              key={button.action}
+              icon={button.icon}
+              label={button.label}
+              usable={button.usable(page)}
+              generation={generation}
+              iconScale={iconScale}
+              action={actions[button.action]}
+            />
+          ))}
         />
       </View>
     </SafeAreaView>
