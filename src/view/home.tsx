@@ -62,9 +62,9 @@ export function createSelectionMenu(home: HomeController): SelectionMenu {
 }
 
 export function Home({ url }: { url: string }) {
-  const badge = useRegistered(BadgeController, () => new BadgeController());
-  const home = useRegistered(HomeController, () => new HomeController());
-  const errors = useRegistered(LoadErrorWidgetController, () => new LoadErrorWidgetController());
+  const badge = useRegistered(BadgeController, () => new BadgeController(), { scope: 'app' });
+  const home = useRegistered(HomeController, () => new HomeController(), { scope: 'app' });
+  const errors = useRegistered(LoadErrorWidgetController, () => new LoadErrorWidgetController(), { scope: 'app' });
   const drawer = useDrawer();
   const [startUrl] = useState(() => (url === '' ? SiteLinks.siteHomeUrl : url));
   const [selectionMenu] = useState(() => createSelectionMenu(home));

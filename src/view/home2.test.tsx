@@ -12,6 +12,7 @@ import { navigationRef, navigator } from '../platform/navigator';
 import type { RootStackParamList } from '../platform/navigator.types';
 import { registry } from '../platform/registry';
 import { SiteLinks } from '../site_links';
+import { wireControllerScopes } from '../wiring';
 import { Home2 } from './home2';
 import { LOAD_ERROR_TEXT } from './web_page/error_overlay';
 
@@ -57,6 +58,7 @@ beforeEach(async () => {
       backHandlers = backHandlers.filter((h) => h !== handler);
     };
   });
+  wireControllerScopes(); // as start-up does
   render(<App />);
   await settle();
 });

@@ -25,7 +25,7 @@ class OwnWebView {
 
 export function Home2({ url }: { url: string }) {
   // Two notification pages on top of each other share one overlay state; it leaves with the first of them.
-  const errors = useRegistered(LoadErrorWidgetController2, () => new LoadErrorWidgetController2());
+  const errors = useRegistered(LoadErrorWidgetController2, () => new LoadErrorWidgetController2(), { scope: 'screen' });
   const [startUrl] = useState(() => (url === '' ? SiteLinks.siteHomeUrl : url));
   const [own] = useState(() => new OwnWebView());
   const navigation = useNavigation();
