@@ -47,16 +47,12 @@ export class PageLoadHandlers {
   async onProgress(progress: number, view: WebViewHandle): Promise<void> {
     if (progress === 100) {
       await view.endRefreshing();
-      const failureLine = this._policy.afterLoadFailureLine;
-      if (failureLine !== null) {
-        try {
-          await this._afterLoad(this._policy.afterLoadScript);
-        } catch {
-          log(failureLine);
-        }
-      } else {
-        // Not guarded: a failure here leaves the progress of this report unset.
+      try {
         await this._afterLoad(this._policy.afterLoadScript);
+      } catch (error) {
+        const failureLine = this._policy.afterLoadFailureLine;
+        if (failureLine === null) throw error;
+        log(failureLine);
       }
     }
     this._page.progress = progress / 100;
@@ -124,14 +120,11 @@ export class PageLoadHandlers {
 
   /** The top bar's reload. */
   async reloadPress(): Promise<void> {
-    if (this._policy.catchReloadFailure) {
-      try {
-        await this._controller()?.reload();
-      } catch (error) {
-        log(`err: ${describe(error)}`);
-      }
-    } else {
+    try {
       await this._controller()?.reload();
+    } catch (error) {
+      if (!this._policy.catchReloadFailure) throw error;
+      log(`err: ${describe(error)}`);
     }
     await delay(RELOAD_SETTLE_MS);
   }

@@ -32,7 +32,7 @@ export interface WebPageScreenProps {
 
 const linear = Easing.linear;
 
-/** The bar's history controls, in their order from the leading edge. */
+/** The bar's history controls, in the bar's order. */
 const historyButtons: readonly {
   action: 'back' | 'reload' | 'forward';
   icon: ComponentProps<typeof HistoryButton>['icon'];
