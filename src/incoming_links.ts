@@ -45,7 +45,7 @@ export function sitePageOf(url: string): string | null {
     log(`incoming link ignored: ${url}`);
     return null;
   }
-  const decision = decideNavigation({ url, isMainFrame: true }, noView, { siteScreen: false, launcher: noLauncher });
+  const decision = decideNavigation({ url, isMainFrame: true }, noView, { launcher: noLauncher });
   decision.followUp?.catch(() => undefined);
   if (decision.answer === 'allow') return url;
   log(`incoming link ignored: ${url}`);

@@ -3,7 +3,16 @@ import * as messagingLibrary from '../test/fakes/firebase_messaging';
 import { messagingState, resetMessaging } from '../test/fakes/firebase_messaging';
 import { notifeeState, resetNotifee } from '../test/fakes/notifee';
 import { captureLog, fakeClock, freshContext, runUntilSettled } from '../test/helpers';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { Controller } from './controller/controller';
 import { isShellShown, main, resetStartupForTests, TOKEN_FAILURE_TOAST } from './main';
+import { navigationRef, navigator } from './platform/navigator';
+import type { RootStackParamList } from './platform/navigator.types';
+import { registry } from './platform/registry';
 import { toast } from './platform/toast';
 
 const EQUALS = '============================= token ============================';
@@ -79,6 +88,24 @@ describe('start-up', () => {
     // The start-up's own request asks for nothing in particular (iOS's set-up asks with its options).
     expect(notifeeState.permissionRequests).toContainEqual({});
     expect(messagingState.subscribedTopics).toEqual([]);
+  });
+
+  it('lets a screen controller registered under a pushed screen leave with that screen', async () => {
+    class PageController extends Controller {}
+    const Stack = createStackNavigator<RootStackParamList>();
+    await start();
+    render(
+      <NavigationContainer ref={navigationRef} onStateChange={navigator.handleStateChange}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="DrawerPage">{() => <Text>site</Text>}</Stack.Screen>
+          <Stack.Screen name="Home2">{() => <Text>page</Text>}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    act(() => navigator.push('Home2', { url: '' }));
+    registry.put(PageController, new PageController(), { scope: 'screen' });
+    act(() => navigator.pop());
+    expect(registry.find(PageController)).toBeUndefined();
   });
 
   it('stops before the shell when the push platform cannot start', async () => {

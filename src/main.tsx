@@ -33,6 +33,7 @@ import { Home2 } from './view/home2';
 import { Notifications } from './view/notifications/notifications';
 import { SearchFile } from './view/notifications/search_notification';
 import { ToastHost } from './view/toast_host';
+import { wireControllerScopes } from './wiring';
 
 export const APP_TITLE = 'Talvane';
 export const PUSH_TOPIC = 'talvane_subscribe';
@@ -46,6 +47,7 @@ let firstSitePage = '';
 
 /** Brings the app up in its fixed order. Runs once, in the UI context only. */
 export async function main(): Promise<void> {
+  wireControllerScopes();
   installHttpOverrides();
   direction.forceRightToLeft();
   await pushClient.initializeApp();

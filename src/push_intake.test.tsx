@@ -252,7 +252,7 @@ describe('a background message', () => {
 
   it('run inside the living UI context, recounts the controller the screens show', async () => {
     function UnreadCount() {
-      const controller = useController(useRegistered(BadgeController, () => new BadgeController()));
+      const controller = useController(useRegistered(BadgeController, () => new BadgeController(), { scope: 'app' }));
       return <Text testID="count">{String(controller.count)}</Text>;
     }
     render(<UnreadCount />);

@@ -86,7 +86,7 @@ export async function processNotification(received: PushMessage): Promise<PushMe
   }
   try {
     // In a context the screens live in, this is their controller, and they redraw.
-    await registry.put(BadgeController, new BadgeController()).countBadges();
+    await registry.put(BadgeController, new BadgeController(), { scope: 'app' }).countBadges();
   } catch (error) {
     log(`err countbadges: ${describe(error)}`);
   }

@@ -91,7 +91,7 @@ describe('notifications the system showed while the app was not running', () => 
     });
     // The second start tried only the new one: no failed insert of "a".
     expect(lines.filter((l) => l.startsWith('insert to notifications: ') || l.startsWith('err'))).toEqual([expect.stringMatching(/^insert to notifications: \d+$/)]);
-    expect(registry.put(BadgeController, new BadgeController()).count).toBe(2);
+    expect(registry.put(BadgeController, new BadgeController(), { scope: 'app' }).count).toBe(2);
   });
 
   it("skip the app's own notifications and what is not a message of the app, and go on past a broken one", async () => {
@@ -141,7 +141,7 @@ describe('a tap on a notification the system showed', () => {
     await settled(() => openFromSystem(message('t')));
     expect(await rows()).toEqual([expect.objectContaining({ id: 't', title: 'عنوان t', done_visit: 1 })]);
     expect(lines).toContain('update notifications: 1');
-    expect(registry.put(BadgeController, new BadgeController()).count).toBe(0);
+    expect(registry.put(BadgeController, new BadgeController(), { scope: 'app' }).count).toBe(0);
     expect(opened()).toEqual([url('t')]);
   });
 
@@ -174,7 +174,7 @@ describe('a tap on a notification the system showed', () => {
 describe("the app icon's badge", () => {
   it('shows the unread count after each recount and clears at 0', async () => {
     mirrorBadge();
-    const badge = registry.put(BadgeController, new BadgeController());
+    const badge = registry.put(BadgeController, new BadgeController(), { scope: 'app' });
     deliverToCentre(message('1'));
     deliverToCentre(message('2'));
     await syncDelivered();

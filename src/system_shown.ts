@@ -50,7 +50,7 @@ async function syncOnce(): Promise<void> {
   }
   // Also when nothing was new: the count and the icon's badge follow the
   // history as it is now, visits made elsewhere included.
-  await registry.put(BadgeController, new BadgeController()).countBadges();
+  await registry.put(BadgeController, new BadgeController(), { scope: 'app' }).countBadges();
 }
 
 /**
@@ -92,7 +92,7 @@ export function listenSystemShown(): void {
 
 /** The icon's badge shows the UI context's unread count after every recount, and clears at 0. */
 export function mirrorBadge(): () => void {
-  const badge = registry.put(BadgeController, new BadgeController());
+  const badge = registry.put(BadgeController, new BadgeController(), { scope: 'app' });
   const update = () => {
     localNotifications.setBadgeCount(badge.count).catch((error: unknown) => log(`err badge count: ${describe(error)}`));
   };

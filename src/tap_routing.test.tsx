@@ -65,7 +65,7 @@ beforeEach(async () => {
   await db.insert(record('2'));
   await db.insert(record('3', { done_visit: 1 }));
   // The screens registered theirs first.
-  controller = registry.put(BadgeController, new BadgeController());
+  controller = registry.put(BadgeController, new BadgeController(), { scope: 'app' });
   await controller.countBadges();
 });
 afterEach(() => {
@@ -145,7 +145,7 @@ describe('a tap', () => {
 
   it('logs a failed update, still recounts, and does not open the page when the recount fails', async () => {
     await freshContext();
-    registry.put(BadgeController, controller);
+    registry.put(BadgeController, controller, { scope: 'app' });
     const lines = captureLog();
     faults.openError = new Error('disk I/O error');
     await settled(() => onTapNotification(tapPayload('1', URL('1'))).catch(() => undefined));

@@ -32,7 +32,7 @@ export async function onTapNotification(payload: string): Promise<void> {
       log(`err update notification: ${describe(error)}`);
     }
     // The screens' controller, so the badges show the new count on the way back from the page.
-    await registry.put(BadgeController, new BadgeController()).countBadges();
+    await registry.put(BadgeController, new BadgeController(), { scope: 'app' }).countBadges();
   }
   // A new page for every tap, also above a notification page already shown.
   if (await navigator.whenReady(NAVIGATOR_WAIT_MS)) await openNotificationPage(textForm(url));

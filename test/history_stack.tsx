@@ -14,6 +14,7 @@ import { registry } from '../src/platform/registry';
 import { Gallery } from '../src/view/gallery';
 import { Notifications } from '../src/view/notifications/notifications';
 import { SearchFile } from '../src/view/notifications/search_notification';
+import { wireControllerScopes } from '../src/wiring';
 
 /** Every notification page opened, with the unread count at the moment it appeared. */
 export const openedPages: { url: string; countAtOpen: number | undefined }[] = [];
@@ -58,6 +59,7 @@ function TestApp() {
 /** Renders the stack and pushes the given routes over the first screen, as the menu would. */
 export function renderStack(...routes: ('Notifications' | 'SearchFile')[]) {
   openedPages.length = 0;
+  wireControllerScopes(); // as start-up does
   const screen = render(<TestApp />);
   for (const route of routes) act(() => navigator.push(route, undefined));
   return screen;

@@ -42,9 +42,9 @@ describe('unread count', () => {
   it('a second registration keeps the first controller and its count', async () => {
     const db = await openStore();
     await db.insert(record('1'));
-    const first = registry.put(BadgeController, new BadgeController());
+    const first = registry.put(BadgeController, new BadgeController(), { scope: 'app' });
     await first.countBadges();
-    const again = registry.put(BadgeController, new BadgeController());
+    const again = registry.put(BadgeController, new BadgeController(), { scope: 'app' });
     expect(again).toBe(first);
     expect(again.count).toBe(1);
   });

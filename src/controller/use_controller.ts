@@ -1,7 +1,7 @@
 import { useCallback, useState, useSyncExternalStore } from 'react';
 
 import { registry } from '../platform/registry';
-import type { ControllerType } from '../platform/registry.types';
+import type { ControllerScope, ControllerType } from '../platform/registry.types';
 import type { Controller } from './controller';
 
 /** Redraws the calling view on every notification of the controller. */
@@ -21,7 +21,7 @@ export function useController<T extends Controller>(controller: T): T {
  * Registers a fresh controller once, when the view is created, and keeps
  * whichever instance the registry holds afterwards (the first one registered).
  */
-export function useRegistered<T extends object>(type: ControllerType<T>, make: () => T): T {
-  const [instance] = useState(() => registry.put(type, make()));
+export function useRegistered<T extends object>(type: ControllerType<T>, make: () => T, options: { scope: ControllerScope }): T {
+  const [instance] = useState(() => registry.put(type, make(), options));
   return instance;
 }

@@ -20,7 +20,7 @@ export interface CustomListTileProps {
 
 /** A full-width menu row: white icon and title on the menu's background. */
 export function CustomListTile({ title, icon, action }: CustomListTileProps) {
-  useRegistered(BadgeController, () => new BadgeController());
+  useRegistered(BadgeController, () => new BadgeController(), { scope: 'app' });
   const glyph = icon({ size: 24, color: colors.white });
   return (
     <Pressable

@@ -24,6 +24,13 @@ function topRoute(): { name: RouteName; key: string } | null {
   return route ? { name: route.name as RouteName, key: route.key } : null;
 }
 
+function pushedScreenKey(): string | null {
+  if (!navigationRef.isReady()) return null;
+  const state = navigationRef.getRootState();
+  if (!state || state.index === 0) return null;
+  return state.routes[state.index]?.key ?? null;
+}
+
 function whenReady(timeoutMs: number): Promise<boolean> {
   if (navigationRef.isReady()) return Promise.resolve(true);
   return new Promise((resolve) => {
@@ -53,18 +60,10 @@ export const navigator = {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
   },
   topRoute,
+  pushedScreenKey,
   handleStateChange: () => {
     const keys = navigationRef.isReady() ? routeKeys(navigationRef.getRootState()) : new Set<string>();
     for (const key of knownKeys) if (!keys.has(key)) registry.releaseOwner(key);
     knownKeys = keys;
   },
 } satisfies AppNavigator;
-
-// A controller first registered while a pushed screen is on top belongs to it;
-// under the first screen (index 0) it lives for the process.
-registry.setOwnerResolver(() => {
-  if (!navigationRef.isReady()) return null;
-  const state = navigationRef.getRootState();
-  if (!state || state.index === 0) return null;
-  return state.routes[state.index]?.key ?? null;
-});

@@ -20,6 +20,8 @@ export interface AppNavigator {
   popToTop(): void;
   /** The route on top, or null before the container is ready. */
   topRoute(): { name: RouteName; key: string } | null;
+  /** The route key of the screen on top when it is a pushed one; null under the first screen or before the container is ready. */
+  pushedScreenKey(): string | null;
   /** Called by the container on every state change; releases the controllers of closed screens. */
   handleStateChange(): void;
 }

@@ -1,5 +1,6 @@
 import { Controller } from '../controller/controller';
 import { registry } from './registry';
+import type { ControllerScope } from './registry.types';
 
 class A extends Controller {}
 class B extends Controller {}
@@ -14,28 +15,31 @@ describe('controller registry', () => {
 
   it('keeps the first instance of a type and hands it to every later registration', () => {
     const first = new A();
-    expect(registry.put(A, first)).toBe(first);
-    expect(registry.put(A, new A())).toBe(first);
+    expect(registry.put(A, first, { scope: 'app' })).toBe(first);
+    expect(registry.put(A, new A(), { scope: 'app' })).toBe(first);
     expect(registry.find(A)).toBe(first);
     expect(registry.find(B)).toBeUndefined();
   });
 
-  it('drops a controller with the pushed screen it was first registered under', () => {
-    top = 'Notifications-1';
-    const owned = registry.put(A, new A());
+  it.each<[ControllerScope, string | null, boolean]>([
+    ['screen', 'Notifications-1', false],
+    ['screen', null, true],
+    ['app', 'Notifications-1', true],
+    ['app', null, true],
+  ])('a controller of scope %s registered with %s on top outlives the pushed screen closing: %s', (scope, onTop, kept) => {
+    top = onTop;
+    const instance = registry.put(A, new A(), { scope });
     top = null;
-    const rooted = registry.put(B, new B());
     registry.releaseOwner('Notifications-1');
-    expect(registry.find(A)).toBeUndefined();
-    expect(registry.put(A, new A())).not.toBe(owned);
-    registry.releaseOwner('Notifications-1');
-    expect(registry.find(B)).toBe(rooted);
+    expect(registry.find(A)).toBe(kept ? instance : undefined);
+    // A released type starts afresh with its next registration.
+    expect(registry.put(A, new A(), { scope }) === instance).toBe(kept);
   });
 
-  it('keeps a controller first registered under the root even when a later screen registers it again', () => {
-    const rooted = registry.put(A, new A());
+  it('keeps a screen controller first registered under the first screen even when a pushed screen registers it again', () => {
+    const rooted = registry.put(A, new A(), { scope: 'screen' });
     top = 'Home2-7';
-    expect(registry.put(A, new A())).toBe(rooted);
+    expect(registry.put(A, new A(), { scope: 'screen' })).toBe(rooted);
     registry.releaseOwner('Home2-7');
     expect(registry.find(A)).toBe(rooted);
   });

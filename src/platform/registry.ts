@@ -1,4 +1,4 @@
-import type { ControllerRegistry, ControllerType } from './registry.types';
+import type { ControllerRegistry, ControllerScope, ControllerType } from './registry.types';
 
 interface Entry {
   instance: object;
@@ -10,10 +10,10 @@ class Registry implements ControllerRegistry {
   private readonly _entries = new Map<ControllerType<object>, Entry>();
   private _resolveOwner: () => string | null = () => null;
 
-  put<T extends object>(type: ControllerType<T>, instance: T): T {
+  put<T extends object>(type: ControllerType<T>, instance: T, { scope }: { scope: ControllerScope }): T {
     const existing = this._entries.get(type);
     if (existing) return existing.instance as T;
-    this._entries.set(type, { instance, owner: this._resolveOwner() });
+    this._entries.set(type, { instance, owner: scope === 'screen' ? this._resolveOwner() : null });
     return instance;
   }
 

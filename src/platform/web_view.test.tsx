@@ -24,7 +24,7 @@ function show(startUrl = 'https://talvane.com/') {
       onCreated={(h) => {
         handle = h;
       }}
-      decideNavigation={(request, view) => decideNavigation(request, view, { siteScreen: false })}
+      decideNavigation={(request, view) => decideNavigation(request, view)}
     />,
   );
   const view = lastWebView();

@@ -9,6 +9,7 @@ import { SiteLinks } from '../site_links';
 import { Home } from './home';
 import { LOAD_ERROR_TEXT } from './web_page/error_overlay';
 import { DEFAULT_TITLE, FAILURE_TITLE } from './web_page/page_state';
+import { siteScreenPolicy } from './web_page/screen_policy';
 import { WebPageScreen } from './web_page/web_page_screen';
 
 const page = 'https://talvane.com/lessons/1';
@@ -148,6 +149,14 @@ describe('Home', () => {
     expect(injected).toEqual([expect.stringContaining('blur()')]);
   });
 
+  it('narrates its page, as the notification page does not: the load-stop line and each navigation decision', async () => {
+    const lines = captureLog();
+    const view = await showHome();
+    await fire(view, 'onLoadEnd');
+    view.shouldStart('https://talvane.com/p/2');
+    expect(lines).toEqual(expect.arrayContaining(['onLoadStop ...', 'shouldOverrideUrlLoading ... ']));
+  });
+
   it('copies the selected text with its own item, since the library hides the system Copy', async () => {
     const view = await showHome();
     const copy = jest.spyOn(jest.requireActual<typeof import('expo-clipboard')>('expo-clipboard'), 'setStringAsync');
@@ -162,7 +171,7 @@ describe('the page frame before its view reports', () => {
     const lines = captureLog();
     render(
       <WebPageScreen
-        siteScreen
+        policy={siteScreenPolicy}
         startUrl={page}
         errors={new LoadErrorWidgetController()}
         controller={() => null}

@@ -13,6 +13,7 @@ import type { SelectionMenu, WebViewHandle } from '../platform/web_view.types';
 import { SiteLinks } from '../site_links';
 import { COPY_LABEL } from '../texts';
 import { useDrawer } from './drawer_context';
+import { siteScreenPolicy } from './web_page/screen_policy';
 import { MenuButton } from './web_page/top_bar';
 import { WebPageScreen } from './web_page/web_page_screen';
 
@@ -62,9 +63,9 @@ export function createSelectionMenu(home: HomeController): SelectionMenu {
 }
 
 export function Home({ url }: { url: string }) {
-  const badge = useRegistered(BadgeController, () => new BadgeController());
-  const home = useRegistered(HomeController, () => new HomeController());
-  const errors = useRegistered(LoadErrorWidgetController, () => new LoadErrorWidgetController());
+  const badge = useRegistered(BadgeController, () => new BadgeController(), { scope: 'app' });
+  const home = useRegistered(HomeController, () => new HomeController(), { scope: 'app' });
+  const errors = useRegistered(LoadErrorWidgetController, () => new LoadErrorWidgetController(), { scope: 'app' });
   const drawer = useDrawer();
   const [startUrl] = useState(() => (url === '' ? SiteLinks.siteHomeUrl : url));
   const [selectionMenu] = useState(() => createSelectionMenu(home));
@@ -86,7 +87,7 @@ export function Home({ url }: { url: string }) {
 
   return (
     <WebPageScreen
-      siteScreen
+      policy={siteScreenPolicy}
       startUrl={startUrl}
       errors={errors}
       controller={() => home.webViewController}

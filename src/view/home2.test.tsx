@@ -12,6 +12,7 @@ import { navigationRef, navigator } from '../platform/navigator';
 import type { RootStackParamList } from '../platform/navigator.types';
 import { registry } from '../platform/registry';
 import { SiteLinks } from '../site_links';
+import { wireControllerScopes } from '../wiring';
 import { Home2 } from './home2';
 import { LOAD_ERROR_TEXT } from './web_page/error_overlay';
 
@@ -57,6 +58,7 @@ beforeEach(async () => {
       backHandlers = backHandlers.filter((h) => h !== handler);
     };
   });
+  wireControllerScopes(); // as start-up does
   render(<App />);
   await settle();
 });
@@ -129,15 +131,17 @@ describe('Home2', () => {
     expect(screen.queryByText(LOAD_ERROR_TEXT)).toBeNull();
   });
 
-  it('logs console lines bare and has no load-stop line', async () => {
+  it('logs console lines bare and has no load-stop or navigation decision line', async () => {
     const lines = captureLog();
     const view = await open('https://talvane.com/p/1');
     await act(async () => {
       const token = /m\.token = "([0-9a-f]+)"/.exec(String(view.props.injectedJavaScriptBeforeContentLoaded))?.[1];
       view.fire('onMessage', { url: 'https://talvane.com', data: JSON.stringify({ channel: 'app-web-view', token, type: 'console', message: 'hello' }) });
       view.fire('onLoadEnd', { url: 'https://talvane.com/p/1' });
+      view.shouldStart('https://talvane.com/p/2');
     });
     expect(lines).toContain('hello');
     expect(lines).not.toContain('onLoadStop ...');
+    expect(lines).not.toContain('shouldOverrideUrlLoading ... ');
   });
 });

@@ -10,6 +10,7 @@ import { navigator } from '../platform/navigator';
 import type { WebViewHandle } from '../platform/web_view.types';
 import { isSitePage } from '../site_address';
 import { SiteLinks } from '../site_links';
+import { notificationPagePolicy } from './web_page/screen_policy';
 import { LeaveButton } from './web_page/top_bar';
 import { WebPageScreen } from './web_page/web_page_screen';
 
@@ -24,7 +25,7 @@ class OwnWebView {
 
 export function Home2({ url }: { url: string }) {
   // Two notification pages on top of each other share one overlay state; it leaves with the first of them.
-  const errors = useRegistered(LoadErrorWidgetController2, () => new LoadErrorWidgetController2());
+  const errors = useRegistered(LoadErrorWidgetController2, () => new LoadErrorWidgetController2(), { scope: 'screen' });
   const [startUrl] = useState(() => (url === '' ? SiteLinks.siteHomeUrl : url));
   const [own] = useState(() => new OwnWebView());
   const navigation = useNavigation();
@@ -53,7 +54,7 @@ export function Home2({ url }: { url: string }) {
   if (!allowed) return null;
   return (
     <WebPageScreen
-      siteScreen={false}
+      policy={notificationPagePolicy}
       startUrl={startUrl}
       errors={errors}
       controller={() => own.handle}

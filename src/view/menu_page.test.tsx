@@ -175,7 +175,7 @@ describe('follow buttons', () => {
 
 describe('unread badge', () => {
   it('keeps the controller already registered, with its count', async () => {
-    const first = registry.put(BadgeController, new BadgeController());
+    const first = registry.put(BadgeController, new BadgeController(), { scope: 'app' });
     first.count = 4;
     await renderMenu();
     openDrawer();

@@ -47,7 +47,7 @@ function follow(url: string): void {
 
 /** The side menu behind the site screen. */
 export function MenuPage() {
-  const home = useRegistered(HomeController, () => new HomeController());
+  const home = useRegistered(HomeController, () => new HomeController(), { scope: 'app' });
   const drawer = useDrawer();
 
   // The page loads on its own; the drawer closes at once and the site screen shows the progress.

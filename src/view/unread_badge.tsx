@@ -22,7 +22,7 @@ const SIZE = 20;
  * the menu that listens to the counter, so a recount redraws the badge alone.
  */
 export function UnreadBadge({ children }: { children: ReactNode }) {
-  const badge = useController(useRegistered(BadgeController, () => new BadgeController()));
+  const badge = useController(useRegistered(BadgeController, () => new BadgeController(), { scope: 'app' }));
   const text = badgeText(badge.count);
   const offset = useSharedValue(SLIDE_FROM);
 

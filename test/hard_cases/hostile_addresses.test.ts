@@ -17,7 +17,7 @@ async function route(url: string) {
     canOpen: async (u) => (reached.push(u), true),
     open: async () => undefined,
   };
-  const decision = decideNavigation({ url, isMainFrame: true }, {} as WebViewHandle, { siteScreen: false, launcher });
+  const decision = decideNavigation({ url, isMainFrame: true }, {} as WebViewHandle, { launcher });
   await decision.followUp;
   return { answer: decision.answer, reached };
 }

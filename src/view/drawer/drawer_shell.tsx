@@ -19,7 +19,7 @@ import { ExitQuestion } from './exit_question';
  */
 export function DrawerShell({ main, menu }: { main: ReactNode; menu: ReactNode }) {
   // Registered here first, before the site screen and the menu register the same type.
-  const home = useRegistered(HomeController, () => new HomeController());
+  const home = useRegistered(HomeController, () => new HomeController(), { scope: 'app' });
   const [drawer] = useState(() => new DrawerController());
   const [question] = useState(() => new ExitQuestion());
   const asking = useController(question).shown;

@@ -31,7 +31,7 @@ async function seed(...rows: ReturnType<typeof record>[]) {
 
 /** The unread count as the menu would have left it before the history opens. */
 async function countedBadge(): Promise<BadgeController> {
-  const badge = registry.put(BadgeController, new BadgeController(db));
+  const badge = registry.put(BadgeController, new BadgeController(db), { scope: 'app' });
   await badge.countBadges();
   return badge;
 }

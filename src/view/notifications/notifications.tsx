@@ -17,8 +17,8 @@ import { IconButton, NotificationList, TOP_BAR_HEIGHT, topBarTitle, usePagedQuer
 export function Notifications() {
   const db = DbHelper.instance;
   // Registered while this pushed screen is on top, so the list's signal closes with it.
-  const controller = useRegistered(NotificationsController, () => new NotificationsController());
-  const badge = useRegistered(BadgeController, () => new BadgeController(db));
+  const controller = useRegistered(NotificationsController, () => new NotificationsController(), { scope: 'screen' });
+  const badge = useRegistered(BadgeController, () => new BadgeController(db), { scope: 'app' });
   useController(controller);
   const { state, loadMore } = usePagedQuery((after, limit) => db.history(after, limit), null, controller.version);
   // A message stored in this context while the lists are open shows at once, on top.

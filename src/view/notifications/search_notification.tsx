@@ -27,9 +27,9 @@ export function searchNotifications(db: DbHelper, query: string, after: PageKey 
 /** The full-screen search over the stored notifications; each opening starts empty. */
 export function SearchFile() {
   const db = DbHelper.instance;
-  const badge = useRegistered(BadgeController, () => new BadgeController(db));
+  const badge = useRegistered(BadgeController, () => new BadgeController(db), { scope: 'app' });
   // The history registered it; put-if-absent hands back that one.
-  const controller = useRegistered(NotificationsController, () => new NotificationsController());
+  const controller = useRegistered(NotificationsController, () => new NotificationsController(), { scope: 'screen' });
   const [query, setQuery] = useState('');
   const [page, setPage] = useState<'suggestions' | 'results'>('suggestions');
   const [focused, setFocused] = useState(false);

@@ -2,6 +2,7 @@ import { captureLog } from '../../../test/helpers';
 import type { WebViewHandle } from '../../platform/web_view.types';
 import { SiteLinks } from '../../site_links';
 import { decideNavigation, routeAddress, storeIntentAppId } from './navigation_policy';
+import { notificationPagePolicy, siteScreenPolicy } from './screen_policy';
 
 // The default deployment: talvane.com, play.google.com, t.me.
 const store = 'https://play.google.com/store/apps/details?id=';
@@ -46,7 +47,7 @@ describe('decideNavigation', () => {
   describe.each([true, false])('when another app can open the address: %s', (canOpen) => {
     it.each(rows)('%s: %s is %s', async (_what, url, answer, asked) => {
       const launcher = launcherThat(canOpen);
-      const decision = decideNavigation({ url, isMainFrame: true }, view, { siteScreen: false, launcher });
+      const decision = decideNavigation({ url, isMainFrame: true }, view, { launcher });
       // The answer is there at once; the launcher's part follows.
       expect(decision.answer).toBe(answer);
       await decision.followUp;
@@ -57,7 +58,7 @@ describe('decideNavigation', () => {
 
   it('answers the same when opening in the other app fails, and lets the failure reach the caller', async () => {
     const launcher = launcherThat(true, true);
-    const decision = decideNavigation({ url: 'https://example.com/', isMainFrame: true }, view, { siteScreen: false, launcher });
+    const decision = decideNavigation({ url: 'https://example.com/', isMainFrame: true }, view, { launcher });
     expect(decision.answer).toBe('cancel');
     await expect(decision.followUp).rejects.toThrow('no activity');
   });
@@ -65,8 +66,9 @@ describe('decideNavigation', () => {
   it('logs each decision on the site screen only', () => {
     const lines = captureLog();
     const launcher = launcherThat(false);
-    decideNavigation({ url: 'https://talvane.com/', isMainFrame: true }, view, { siteScreen: true, launcher });
-    decideNavigation({ url: 'https://talvane.com/', isMainFrame: true }, view, { siteScreen: false, launcher });
+    for (const policy of [siteScreenPolicy, notificationPagePolicy]) {
+      decideNavigation({ url: 'https://talvane.com/', isMainFrame: true }, view, { decisionLine: policy.lines.navigationDecision, launcher });
+    }
     expect(lines).toEqual(['shouldOverrideUrlLoading ... ']);
   });
 });

@@ -62,8 +62,8 @@ export function routeAddress(url: string, links: PolicyLinks = SiteLinks): Addre
 }
 
 export interface PolicyOptions {
-  /** Only the site screen logs each decision. */
-  siteScreen: boolean;
+  /** Written before each decision; null or absent writes nothing. */
+  decisionLine?: string | null;
   links?: PolicyLinks;
   launcher?: Launcher;
 }
@@ -77,10 +77,14 @@ async function openIfPossible(launcher: Launcher, url: string): Promise<void> {
  * launcher: whatever is not a site page is dropped in the view, and handing it
  * to another app follows.
  */
-export function decideNavigation(request: NavigationRequest, _view: WebViewHandle, options: PolicyOptions): NavigationDecision {
+export function decideNavigation(
+  request: NavigationRequest,
+  _view: WebViewHandle,
+  options: PolicyOptions = {},
+): NavigationDecision {
   const launcher = options.launcher ?? platformLauncher;
   const url = request.url;
-  if (options.siteScreen) log('shouldOverrideUrlLoading ... ');
+  if (options.decisionLine) log(options.decisionLine);
   const route = routeAddress(url, options.links ?? SiteLinks);
   switch (route.kind) {
     case 'site':

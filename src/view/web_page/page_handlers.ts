@@ -1,16 +1,15 @@
-// The page events of both web screens. The two screens differ in a few log
-// lines and in which failures they catch; `siteScreen` picks the site
-// screen's way, the notification page's way otherwise.
+// The page events of both web screens; where the two differ, the screen's
+// policy (screen_policy.ts) says how.
 import type { LoadErrorWidgetController } from '../../controller/load_error_widget_controller';
 import { delay } from '../../delay';
 import { launchLink } from '../../launch_link';
 import { describe, log, reportUnhandled } from '../../log';
 import { HOST_LOOKUP_FAILED, notAvailablePhrases, type WebViewHandle, type WebViewProps } from '../../platform/web_view.types';
 import { SiteLinks } from '../../site_links';
-import { columnPaddingScript, columnPaddingScript2 } from './column_padding_script';
 import { decideNavigation } from './navigation_policy';
 import { DEFAULT_TITLE, FAILURE_TITLE, RELOAD_SETTLE_MS, type WebPageState } from './page_state';
 import { answerPermission } from './permission_answer';
+import type { ScreenPolicy } from './screen_policy';
 
 export class PageLoadHandlers {
   constructor(
@@ -18,16 +17,17 @@ export class PageLoadHandlers {
     private readonly _errors: LoadErrorWidgetController,
     /** The screen's web view handle: null until the view reports its creation. */
     private readonly _controller: () => WebViewHandle | null,
-    private readonly _siteScreen: boolean,
+    private readonly _policy: ScreenPolicy,
   ) {}
 
   onLoadStart(url: string): void {
     log(`onLoadStart: ${url}`);
-    if (!this._siteScreen) this._page.redraw();
+    if (this._policy.redrawOnLoadStart) this._page.redraw();
   }
 
   onLoadStop(_url: string, view: WebViewHandle): void {
-    if (this._siteScreen) log('onLoadStop ...');
+    const line = this._policy.lines.loadStop;
+    if (line !== null) log(line);
     view.endRefreshing().catch(reportUnhandled);
     this._page.redraw();
   }
@@ -35,15 +35,12 @@ export class PageLoadHandlers {
   async onProgress(progress: number, view: WebViewHandle): Promise<void> {
     if (progress === 100) {
       await view.endRefreshing();
-      if (this._siteScreen) {
-        try {
-          await this._afterLoad(columnPaddingScript);
-        } catch {
-          log('err progress == 100');
-        }
-      } else {
-        // Not guarded: a failure here leaves the progress of this report unset.
-        await this._afterLoad(columnPaddingScript2);
+      try {
+        await this._afterLoad(this._policy.afterLoadScript);
+      } catch (error) {
+        const failureLine = this._policy.afterLoadFailureLine;
+        if (failureLine === null) throw error;
+        log(failureLine);
       }
     }
     this._page.progress = progress / 100;
@@ -89,7 +86,7 @@ export class PageLoadHandlers {
   }
 
   onConsoleMessage(message: string): void {
-    log(this._siteScreen ? `onConsoleMessage: ${message}` : message);
+    log(this._policy.lines.console(message));
   }
 
   onDownload(url: string): void {
@@ -109,16 +106,13 @@ export class PageLoadHandlers {
     this._errors.isRefreshing(false);
   }
 
-  /** The top bar's reload; the notification page does not catch a failure, which keeps its button grey. */
+  /** The top bar's reload. */
   async reloadPress(): Promise<void> {
-    if (this._siteScreen) {
-      try {
-        await this._controller()?.reload();
-      } catch (error) {
-        log(`err: ${describe(error)}`);
-      }
-    } else {
+    try {
       await this._controller()?.reload();
+    } catch (error) {
+      if (!this._policy.catchReloadFailure) throw error;
+      log(`err: ${describe(error)}`);
     }
     await delay(RELOAD_SETTLE_MS);
   }
@@ -164,13 +158,13 @@ export class PageLoadHandlers {
     | 'decideNavigation'
     | 'onPermissionRequest'
   > {
-    const siteScreen = this._siteScreen;
+    const { lines, reportProgressFailure } = this._policy;
+    const logLine = (line: string | null) => (line === null ? undefined : () => log(line));
     return {
       onLoadStart: (url) => this.onLoadStart(url),
       onLoadStop: (url, view) => this.onLoadStop(url, view),
       onProgress: (progress, view) => {
-        // The notification page lets a failed step end its handler without a word.
-        this.onProgress(progress, view).catch(siteScreen ? reportUnhandled : () => undefined);
+        this.onProgress(progress, view).catch(reportProgressFailure ? reportUnhandled : () => undefined);
       },
       onLoadError: (url, code, message, view) => {
         this.onLoadError(url, code, message, view).catch(reportUnhandled);
@@ -178,11 +172,11 @@ export class PageLoadHandlers {
       onTitle: (title) => this.onTitle(title),
       onHistoryUpdated: () => this.onHistoryUpdated(),
       onConsoleMessage: (message) => this.onConsoleMessage(message),
-      onPageCommitVisible: siteScreen ? () => log('onPageCommitVisible') : undefined,
-      onEnterFullscreen: siteScreen ? () => log('onEnterFullscreen') : undefined,
+      onPageCommitVisible: logLine(lines.pageCommitVisible),
+      onEnterFullscreen: logLine(lines.enterFullscreen),
       onZoom: (oldScale, newScale) => log(`a: ${oldScale}, b: ${newScale}`),
       onDownload: (url) => this.onDownload(url),
-      decideNavigation: (request, view) => decideNavigation(request, view, { siteScreen }),
+      decideNavigation: (request, view) => decideNavigation(request, view, { decisionLine: lines.navigationDecision }),
       onPermissionRequest: (request) => answerPermission(request, SiteLinks.siteDomain),
     };
   }

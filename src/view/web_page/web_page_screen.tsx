@@ -1,6 +1,6 @@
 // The frame both web screens share: the bar laid over the top, the spacer
 // under it, the page with its error overlay and progress bar.
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,13 +14,14 @@ import { colors } from '../../vars';
 import { LoadErrorWidget } from './error_overlay';
 import { PageLoadHandlers } from './page_handlers';
 import { ANIMATION_MS, BAR_HEIGHT, ICON_SIZE, WebPageState } from './page_state';
+import type { ScreenPolicy } from './screen_policy';
 import { backGlyph, forwardGlyph, HistoryButton, TopBar } from './top_bar';
 
 export interface WebPageScreenProps {
   /** The first address, already resolved (an empty one has become the site's home). */
   startUrl: string;
-  /** The site screen's log lines and caught failures; the notification page's otherwise. */
-  siteScreen: boolean;
+  /** Where this screen's log lines and caught failures differ from the other web screen's. */
+  policy: ScreenPolicy;
   errors: LoadErrorWidgetController;
   /** The handle the screen's buttons and handlers act on: null until the view exists. */
   controller: () => WebViewHandle | null;
@@ -31,6 +32,18 @@ export interface WebPageScreenProps {
 }
 
 const linear = Easing.linear;
+
+/** The bar's history controls, in the bar's order. */
+const historyButtons: readonly {
+  action: 'back' | 'reload' | 'forward';
+  icon: ComponentProps<typeof HistoryButton>['icon'];
+  label: string;
+  usable: (page: WebPageState) => boolean;
+}[] = [
+  { action: 'back', icon: backGlyph, label: BACK_LABEL, usable: (page) => page.backEnabled },
+  { action: 'reload', icon: 'refresh', label: RELOAD_LABEL, usable: () => true },
+  { action: 'forward', icon: forwardGlyph, label: FORWARD_LABEL, usable: (page) => page.forwardEnabled },
+];
 
 /**
  * The icons grow from nothing when the screen first shows and shrink again
@@ -76,7 +89,7 @@ function ProgressBar({ value }: { value: number }) {
 
 export function WebPageScreen(props: WebPageScreenProps) {
   const [page] = useState(() => new WebPageState());
-  const [handlers] = useState(() => new PageLoadHandlers(page, props.errors, props.controller, props.siteScreen));
+  const [handlers] = useState(() => new PageLoadHandlers(page, props.errors, props.controller, props.policy));
   useController(page);
   const { height, collapse } = useBarAnimation(page);
 
@@ -117,27 +130,17 @@ export function WebPageScreen(props: WebPageScreenProps) {
           onVerticalDragEnd={collapse}
           leading={props.leading(iconScale)}
           title={page.title}
-          history={
-            <>
-              <HistoryButton
-                icon={backGlyph}
-                label={BACK_LABEL}
-                usable={page.backEnabled}
-                generation={generation}
-                iconScale={iconScale}
-                action={actions.back}
-              />
-              <HistoryButton icon="refresh" label={RELOAD_LABEL} usable generation={generation} iconScale={iconScale} action={actions.reload} />
-              <HistoryButton
-                icon={forwardGlyph}
-                label={FORWARD_LABEL}
-                usable={page.forwardEnabled}
-                generation={generation}
-                iconScale={iconScale}
-                action={actions.forward}
-              />
-            </>
-          }
+          history={historyButtons.map((button) => (
+            <HistoryButton
+              key={button.action}
+              icon={button.icon}
+              label={button.label}
+              usable={button.usable(page)}
+              generation={generation}
+              iconScale={iconScale}
+              action={actions[button.action]}
+            />
+          ))}
         />
       </View>
     </SafeAreaView>
