@@ -435,6 +435,25 @@ class FrameSession implements WebViewHandle {
     });
   }
 
+  /** Acts on a message from the page; true when the app took it (an Escape the app consumed). */
+  private _receive(message: BridgeMessage | null): boolean {
+    switch (message?.type) {
+      case 'console':
+        this.props.onConsoleMessage?.(message.message, this);
+        return false;
+      case 'escape': {
+        const forwarded = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, repeat: message.repeat });
+        window.dispatchEvent(forwarded);
+        return forwarded.defaultPrevented;
+      }
+      // The browser's page is read directly, and a mouse cannot pull it: nothing here posts these.
+      case 'selection':
+      case 'pull':
+      case undefined:
+        return false;
+    }
+  }
+
   private _hook(doc: Document, win: Window): void {
     this._hooked = doc;
     const navigation = (win as Window & { navigation?: Navigation }).navigation;
@@ -456,11 +475,7 @@ class FrameSession implements WebViewHandle {
       // The first Escape in one of the page's own fields only leaves the field, as on the phone.
       // The field's own Escape (a search box clears itself) still runs.
       if (!event.repeat && blurFocusedField(doc)) return;
-      const message = this._fromPage(doc, { type: 'escape', repeat: event.repeat });
-      if (message?.type !== 'escape') return;
-      const forwarded = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, repeat: message.repeat });
-      window.dispatchEvent(forwarded);
-      if (forwarded.defaultPrevented) event.preventDefault();
+      if (this._receive(this._fromPage(doc, { type: 'escape', repeat: event.repeat }))) event.preventDefault();
     });
     if (this.props.onConsoleMessage) this._hookConsole(doc, win);
     if (this.props.onScroll) {
@@ -500,8 +515,7 @@ class FrameSession implements WebViewHandle {
               }
             })
             .join(' ');
-          const message = this._fromPage(doc, { type: 'console', message: text });
-          if (message?.type === 'console') this.props.onConsoleMessage?.(message.message, this);
+          this._receive(this._fromPage(doc, { type: 'console', message: text }));
         } catch {
           // a console line is never worth breaking the page for
         }
