@@ -9,7 +9,8 @@ import { WebView } from 'react-native-webview';
 
 import { reportUnhandled } from '../log';
 import { SiteLinks } from '../site_links';
-import { bridgeChannel, newBridgeToken, parseBridgeMessage, type BridgeMessage } from './bridge_message';
+import { newBridgeToken, parseBridgeMessage, type BridgeMessage } from './bridge_message';
+import { bridgeScript, clearFocusScript, selectionScript } from './page_script';
 import type { AppWebViewComponent, WebViewHandle, WebViewProps } from './web_view.types';
 
 /** The part of the library's instance the handle uses. */
@@ -39,89 +40,6 @@ export const hostLookupFailed = -2;
 function normaliseErrorCode(code: number): number {
   return hostLookupCodes[Platform.OS]?.includes(code) ? hostLookupFailed : code;
 }
-
-// The token lives in the script's closure, out of reach of the page's other scripts and frames.
-const postFunction = (token: string) =>
-  `function (m) { m.channel = ${JSON.stringify(bridgeChannel)}; m.token = ${JSON.stringify(token)}; if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(JSON.stringify(m)); }`;
-
-// Console lines reach the app's log in development builds only; release builds log nothing anyway.
-const consoleHook = `
-  ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
-    var original = console[level];
-    console[level] = function () {
-      try {
-        post({ type: 'console', message: Array.prototype.map.call(arguments, function (a) {
-          if (typeof a === 'string') return a;
-          try { return JSON.stringify(a); } catch (e) { return String(a); }
-        }).join(' ') });
-      } catch (e) {}
-      if (original) return original.apply(console, arguments);
-    };
-  });`;
-
-// Android's view has no pull-to-refresh of its own. A pull counts only when the
-// page is at its top and no scrollable part under the finger is scrolled down,
-// so pulling a scrolled list back up never reloads the page; a gesture the page
-// handles itself (a map, a slider) is left alone.
-const pullGesture = `
-  var startX = null, startY = null, armed = false;
-  function scrolledDown(el) {
-    if ((window.scrollY || document.documentElement.scrollTop || 0) > 0) return true;
-    for (; el && el.nodeType === 1; el = el.parentElement) {
-      if (el.scrollTop > 0) return true;
-    }
-    return false;
-  }
-  function reset() {
-    if (armed) post({ type: 'pull', phase: 'disarmed' });
-    startX = startY = null; armed = false;
-  }
-  window.addEventListener('touchstart', function (e) {
-    startX = startY = null; armed = false;
-    if (e.touches.length !== 1 || scrolledDown(e.target)) return;
-    startX = e.touches[0].clientX; startY = e.touches[0].clientY;
-  }, { passive: true });
-  window.addEventListener('touchmove', function (e) {
-    if (startY === null) return;
-    if (e.touches.length !== 1 || e.defaultPrevented || scrolledDown(e.target)) { reset(); return; }
-    var dy = e.touches[0].clientY - startY, dx = e.touches[0].clientX - startX;
-    if (!armed && Math.abs(dx) > Math.abs(dy)) { reset(); return; }
-    var nowArmed = dy >= ${pullDistance};
-    if (nowArmed !== armed) { armed = nowArmed; post({ type: 'pull', phase: armed ? 'armed' : 'disarmed' }); }
-  }, { passive: true });
-  window.addEventListener('touchend', function () {
-    if (armed) post({ type: 'pull', phase: 'release' });
-    startX = startY = null; armed = false;
-  }, { passive: true });
-  window.addEventListener('touchcancel', reset, { passive: true });`;
-
-/** The script each page gets; it installs itself once per document. */
-export function bridgeScript(options: { console: boolean; pull: boolean; token: string }): string {
-  return `(function () {
-  if (window.__appWebViewBridge) return;
-  window.__appWebViewBridge = true;
-  var post = ${postFunction(options.token)};
-  ${options.console ? consoleHook : ''}
-  ${options.pull ? pullGesture : ''}
-})();
-true;`;
-}
-
-function selectionScript(id: number, token: string): string {
-  return `(function () {
-  var s = window.getSelection ? String(window.getSelection()) : '';
-  (${postFunction(token)})({ type: 'selection', id: ${id}, text: s });
-})();
-true;`;
-}
-
-const clearFocusScript = `(function () {
-  var a = document.activeElement;
-  if (a && a.blur) a.blur();
-  var s = window.getSelection && window.getSelection();
-  if (s && s.removeAllRanges) s.removeAllRanges();
-})();
-true;`;
 
 type PullPhase = 'idle' | 'armed' | 'refreshing';
 
@@ -468,7 +386,8 @@ function AppWebViewImpl(props: WebViewProps): ReactElement {
   const [pageUrl, setPageUrl] = useState(props.startUrl);
   const [session] = useState(() => new ViewSession(props, setSource, setPull, setPageUrl));
   const androidPull = Platform.OS === 'android' && props.pullToRefresh?.enabled === true;
-  const [injected] = useState(() => bridgeScript({ console: __DEV__, pull: androidPull, token: session.handle.bridgeToken }));
+  // Console lines reach the app's log in development builds only; release builds log nothing anyway.
+  const [injected] = useState(() => bridgeScript({ console: __DEV__, pull: androidPull, token: session.handle.bridgeToken, pullDistance }));
 
   // Library callbacks fire later; they read the props of the latest render.
   useLayoutEffect(() => {

@@ -16,6 +16,7 @@ import { reportUnhandled } from '../log';
 import { SiteLinks } from '../site_links';
 import { bridgeChannel, newBridgeToken, parseBridgeMessage, type BridgeMessage } from './bridge_message';
 import { blurFocusedField } from './back_key.web';
+import { clearPageFocus, forwardConsole, forwardEscape, selectedText } from './page_scripts';
 import type { AppWebViewComponent, NavigationDecision, WebViewHandle, WebViewProps } from './web_view.types';
 
 /** The code the screens know for a host that cannot be reached (Android's failed host lookup). */
@@ -427,7 +428,7 @@ class FrameSession implements WebViewHandle {
    * What our hooks in the page report goes through the same parser as the
    * phone's bridge: only the frame's own top document, on the site, is heard.
    */
-  private _fromPage(doc: Document, body: BridgeMessage): BridgeMessage | null {
+  private _fromPage(doc: Document, body: Record<string, unknown>): BridgeMessage | null {
     if (doc !== this._document()) return null;
     return parseBridgeMessage({ ...body, channel: bridgeChannel, token: this._token }, doc.URL, {
       token: this._token,
@@ -469,15 +470,9 @@ class FrameSession implements WebViewHandle {
       if (target) this._routeToThisView(target);
       return null;
     };
-    // Escape is the back key: a press inside the page goes to the app as well.
-    win.addEventListener('keydown', (event) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      // The first Escape in one of the page's own fields only leaves the field, as on the phone.
-      // The field's own Escape (a search box clears itself) still runs.
-      if (!event.repeat && blurFocusedField(doc)) return;
-      if (this._receive(this._fromPage(doc, { type: 'escape', repeat: event.repeat }))) event.preventDefault();
-    });
-    if (this.props.onConsoleMessage) this._hookConsole(doc, win);
+    const post = (body: Record<string, unknown>) => this._receive(this._fromPage(doc, body));
+    forwardEscape(win, doc, post, blurFocusedField);
+    if (this.props.onConsoleMessage) forwardConsole((win as Window & { console: Console }).console, post);
     if (this.props.onScroll) {
       win.addEventListener('scroll', () => this.props.onScroll?.(win.scrollX, win.scrollY, this), { passive: true });
     }
@@ -494,33 +489,6 @@ class FrameSession implements WebViewHandle {
         const extra = link ?? picture;
         menu.onCreated?.(extra ? new URL(extra, doc.baseURI).href : null, this);
       });
-    }
-  }
-
-  private _hookConsole(doc: Document, win: Window): void {
-    const pageConsole = (win as Window & { console: Console }).console;
-    const target = pageConsole as unknown as Record<string, (...args: unknown[]) => void>;
-    for (const level of ['log', 'info', 'warn', 'error', 'debug']) {
-      const original = target[level];
-      if (typeof original !== 'function') continue;
-      target[level] = (...args: unknown[]) => {
-        try {
-          const text = args
-            .map((a) => {
-              if (typeof a === 'string') return a;
-              try {
-                return JSON.stringify(a);
-              } catch {
-                return String(a);
-              }
-            })
-            .join(' ');
-          this._receive(this._fromPage(doc, { type: 'console', message: text }));
-        } catch {
-          // a console line is never worth breaking the page for
-        }
-        return original.apply(pageConsole, args);
-      };
     }
   }
 
@@ -641,26 +609,12 @@ class FrameSession implements WebViewHandle {
   async getSelectedText(): Promise<string | null> {
     const page = this._page();
     if (!page) return null;
-    const active = page.doc.activeElement as (Element & { value?: unknown; selectionStart?: unknown; selectionEnd?: unknown }) | null;
-    if (
-      active &&
-      typeof active.value === 'string' &&
-      typeof active.selectionStart === 'number' &&
-      typeof active.selectionEnd === 'number' &&
-      active.selectionEnd > active.selectionStart
-    ) {
-      return active.value.slice(active.selectionStart, active.selectionEnd);
-    }
-    const text = page.doc.getSelection()?.toString() ?? '';
-    return text === '' ? null : text;
+    return selectedText(page.doc);
   }
 
   async clearFocus(): Promise<void> {
     const page = this._page();
-    if (page) {
-      (page.doc.activeElement as HTMLElement | null)?.blur?.();
-      page.doc.getSelection()?.removeAllRanges();
-    }
+    if (page) clearPageFocus(page.doc);
     this.frame?.blur();
   }
 
