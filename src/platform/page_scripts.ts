@@ -149,10 +149,20 @@ export function clearPageFocus(doc: Document): void {
  * field, as on the phone; the field's own Escape (a search box clears itself)
  * still runs.
  */
-export function forwardEscape(win: Window, doc: Document, post: Post, blurFocusedField: (doc: Document) => boolean): void {
-  win.addEventListener('keydown', function (event) {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
-    if (!event.repeat && blurFocusedField(doc)) return;
-    if (post({ type: 'escape', repeat: event.repeat }) === true) event.preventDefault();
-  });
+export function forwardEscape(
+  win: Window,
+  doc: Document,
+  post: Post,
+  blurFocusedField: (doc: Document) => boolean,
+  signal?: AbortSignal,
+): void {
+  win.addEventListener(
+    'keydown',
+    function (event) {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (!event.repeat && blurFocusedField(doc)) return;
+      if (post({ type: 'escape', repeat: event.repeat }) === true) event.preventDefault();
+    },
+    { signal },
+  );
 }
