@@ -7,7 +7,7 @@ import { bridgeChannel, newBridgeToken, parseBridgeMessage, type BridgeMessage }
 import { absolute, isOwnOrigin, isWebPage, needsCredentialless, originOf } from './frame_address';
 import { hookPage, type PageHost } from './frame_page_hooks';
 import { leavesPageInPlace, reachable } from './frame_probe';
-import { initialPageLoad, pageLoad, type HistoryMove, type PageLoadEvent, type PageLoadReport, type PageLoadState } from './page_load';
+import { deliver, initialPageLoad, pageLoad, type HistoryMove, type PageLoadEvent, type PageLoadState } from './page_load';
 import { clearPageFocus, selectedText } from './page_scripts';
 import type { NavigationDecision, WebViewHandle, WebViewProps } from './web_view.types';
 
@@ -99,27 +99,7 @@ export class FrameSession implements WebViewHandle {
     const { state, reports } = pageLoad(this._state, event);
     this._state = state;
     this._syncPolling();
-    reports.forEach((report) => this._report(report));
-  }
-
-  private _report(report: PageLoadReport): void {
-    const props = this.props;
-    switch (report.kind) {
-      case 'loadStart':
-        return props.onLoadStart?.(report.url, this);
-      case 'progress':
-        return props.onProgress?.(report.value, this);
-      case 'history':
-        return props.onHistoryUpdated?.(report.url, report.isReload, this);
-      case 'commitVisible':
-        return props.onPageCommitVisible?.(report.url, this);
-      case 'loadError':
-        return props.onLoadError?.(report.url, report.code, report.message, this);
-      case 'title':
-        return props.onTitle?.(report.title, this);
-      case 'loadStop':
-        return props.onLoadStop?.(report.url, this);
-    }
+    reports.forEach((report) => deliver(report, this.props, this));
   }
 
   /** While a load goes on, the frame is watched for its new document. */

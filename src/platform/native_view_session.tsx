@@ -7,7 +7,9 @@ import type { WebView } from 'react-native-webview';
 import { reportUnhandled } from '../log';
 import { SiteLinks } from '../site_links';
 import { parseBridgeMessage, type BridgeMessage } from './bridge_message';
-import { NativeWebViewHandle, type LibraryWebView, type NavigationSnapshot, type PullPhase } from './native_web_view_handle';
+import { initialNativeLoad, nativeLoad, type NativeLoadEvent, type NativeLoadState } from './native_load';
+import { NativeWebViewHandle, type LibraryWebView, type PullPhase } from './native_web_view_handle';
+import { deliver } from './page_load';
 import type { WebViewHandle, WebViewProps } from './web_view.types';
 
 // iOS reports a failed host lookup and a missing connection with URL-loading
@@ -26,7 +28,7 @@ export class ViewSession {
   readonly handle: NativeWebViewHandle;
   props: WebViewProps;
   private _source: string;
-  private _lastTitle: string | null | undefined = undefined;
+  private _load: NativeLoadState = initialNativeLoad;
 
   constructor(
     props: WebViewProps,
@@ -47,6 +49,7 @@ export class ViewSession {
           return true;
         },
         setPull: (phase) => setPull(phase),
+        navigation: () => this._load.nav,
       },
       props.startUrl,
     );
@@ -62,20 +65,10 @@ export class ViewSession {
     this.props.onCreated?.(this.handle);
   }
 
-  private _title(title: string | undefined, final = false): void {
-    if (title === undefined) return;
-    // While a page loads its title is often still empty; only a finished page counts as having none.
-    if (title === '' && !final) return;
-    const value = title === '' ? null : title;
-    // Once per page: a new load reports its title again even when it is the same text.
-    if (value === this._lastTitle) return;
-    this._lastTitle = value;
-    this.props.onTitle?.(value, this.handle);
-  }
-
-  private _navigation(nav: NavigationSnapshot, final = false): void {
-    this.handle.remember(nav);
-    this._title(nav.title, final);
+  private _dispatch(event: NativeLoadEvent): void {
+    const { state, reports } = nativeLoad(this._load, event);
+    this._load = state;
+    reports.forEach((report) => deliver(report, this.props, this.handle));
   }
 
   private _receive(message: BridgeMessage): void {
@@ -137,23 +130,20 @@ export class ViewSession {
       }
     }) satisfies NonNullable<LibraryProps['onOpenWindow']>,
     onLoadStart: (({ nativeEvent }) => {
-      const isReload = nativeEvent.url === this.handle.navigation.url;
-      this._lastTitle = undefined;
-      this.handle.remember({ url: nativeEvent.url, canGoBack: nativeEvent.canGoBack, canGoForward: nativeEvent.canGoForward });
-      this._onPage(nativeEvent.url);
-      this.props.onLoadStart?.(nativeEvent.url, this.handle);
-      this.props.onHistoryUpdated?.(nativeEvent.url, isReload, this.handle);
+      const { url, canGoBack, canGoForward } = nativeEvent;
+      this._onPage(url);
+      this._dispatch({ type: 'loadStart', url, canGoBack, canGoForward });
     }) satisfies NonNullable<LibraryProps['onLoadStart']>,
     onLoadEnd: (({ nativeEvent }) => {
       this.handle.dropBypass();
-      this._navigation(nativeEvent, true);
-      this.props.onLoadStop?.(nativeEvent.url, this.handle);
+      this._dispatch({ type: 'loadEnd', url: nativeEvent.url, nav: nativeEvent });
     }) satisfies NonNullable<LibraryProps['onLoadEnd']>,
     onLoadProgress: (({ nativeEvent }) => {
-      this._navigation(nativeEvent);
-      this.props.onProgress?.(Math.round(nativeEvent.progress * 100), this.handle);
+      this._dispatch({ type: 'progress', nav: nativeEvent, progress: nativeEvent.progress });
     }) satisfies NonNullable<LibraryProps['onLoadProgress']>,
-    onNavigationStateChange: ((nav) => this._navigation(nav)) satisfies NonNullable<LibraryProps['onNavigationStateChange']>,
+    onNavigationStateChange: ((nav) => this._dispatch({ type: 'navigation', nav })) satisfies NonNullable<
+      LibraryProps['onNavigationStateChange']
+    >,
     onError: ((event) => {
       // Keep the view's own error page (and its title) instead of the library's replacement.
       event.preventDefault();

@@ -1,8 +1,9 @@
 // The phone's web view handle: the library keeps no state we can ask for, so
-// the handle remembers what the view last reported (address, title, history)
-// and reaches into the page with small scripts for what the library has no
-// operation for (selected text, focus).
+// the handle answers from what the view last reported (address, history; see
+// native_load.ts) and reaches into the page with small scripts for what the
+// library has no operation for (selected text, focus).
 import { newBridgeToken } from './bridge_message';
+import type { NavigationSnapshot } from './native_load';
 import { clearFocusScript, selectionScript } from './page_script';
 import type { WebViewHandle } from './web_view.types';
 
@@ -15,12 +16,6 @@ export interface LibraryWebView {
   injectJavaScript(script: string): void;
 }
 
-export interface NavigationSnapshot {
-  url?: string;
-  title?: string;
-  canGoBack?: boolean;
-  canGoForward?: boolean;
-}
 
 const selectionTimeoutMs = 1000;
 
@@ -30,12 +25,13 @@ export interface HandleHost {
   /** Loads `url` by changing the view's source; false when the source is that address already. */
   setSource(url: string): boolean;
   setPull(phase: PullPhase): void;
+  /** What the view last reported. */
+  navigation(): Readonly<NavigationSnapshot>;
 }
 
 /** One per view; stable for the life of the view. */
 export class NativeWebViewHandle implements WebViewHandle {
   private _view: LibraryWebView | null = null;
-  private _nav: NavigationSnapshot = {};
   private _replies = new Map<number, (text: string | null) => void>();
   private _nextReply = 1;
   /** An address the app itself asked the view to load; the view lets it through once. */
@@ -55,19 +51,6 @@ export class NativeWebViewHandle implements WebViewHandle {
   readonly attach = (view: LibraryWebView | null): void => {
     this._view = view;
   };
-
-  get navigation(): Readonly<NavigationSnapshot> {
-    return this._nav;
-  }
-
-  remember(nav: NavigationSnapshot): void {
-    this._nav = {
-      url: nav.url ?? this._nav.url,
-      title: nav.title ?? this._nav.title,
-      canGoBack: nav.canGoBack ?? this._nav.canGoBack,
-      canGoForward: nav.canGoForward ?? this._nav.canGoForward,
-    };
-  }
 
   /** True once for the address that `loadUrl` (or the start) sent. */
   takeBypass(url: string): boolean {
@@ -111,11 +94,11 @@ export class NativeWebViewHandle implements WebViewHandle {
   }
 
   async canGoBack(): Promise<boolean> {
-    return this._nav.canGoBack ?? false;
+    return this._host.navigation().canGoBack ?? false;
   }
 
   async canGoForward(): Promise<boolean> {
-    return this._nav.canGoForward ?? false;
+    return this._host.navigation().canGoForward ?? false;
   }
 
   async evaluateJavascript(source: string): Promise<void> {
@@ -124,7 +107,7 @@ export class NativeWebViewHandle implements WebViewHandle {
   }
 
   async getUrl(): Promise<string | null> {
-    return this._nav.url ?? null;
+    return this._host.navigation().url ?? null;
   }
 
   getSelectedText(): Promise<string | null> {

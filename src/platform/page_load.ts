@@ -4,6 +4,7 @@
 // here as well: the browser's own is one list for the whole tab. This module
 // holds those steps as plain data, so the order of what the screens hear can be
 // read, and tested, without a frame.
+import type { WebViewHandle, WebViewProps } from './web_view.types';
 
 export type HistoryMove = { kind: 'push' } | { kind: 'replace' } | { kind: 'reload' } | { kind: 'traverse'; to: number } | { kind: 'observed' };
 
@@ -159,5 +160,25 @@ export function pageLoad(state: PageLoadState, event: PageLoadEvent): Step {
           { kind: 'loadStop', url: event.url },
         ],
       };
+  }
+}
+
+/** Hands a report to the screens' callback for it. */
+export function deliver(report: PageLoadReport, props: WebViewProps, handle: WebViewHandle): void {
+  switch (report.kind) {
+    case 'loadStart':
+      return props.onLoadStart?.(report.url, handle);
+    case 'progress':
+      return props.onProgress?.(report.value, handle);
+    case 'history':
+      return props.onHistoryUpdated?.(report.url, report.isReload, handle);
+    case 'commitVisible':
+      return props.onPageCommitVisible?.(report.url, handle);
+    case 'loadError':
+      return props.onLoadError?.(report.url, report.code, report.message, handle);
+    case 'title':
+      return props.onTitle?.(report.title, handle);
+    case 'loadStop':
+      return props.onLoadStop?.(report.url, handle);
   }
 }
