@@ -1,9 +1,10 @@
 // What runs inside the pages of the web view. The browser's view, which holds
 // pages of its own origin in reach, calls these functions on the frame's
 // document directly; the phone's view can only send text, so it sends their
-// source (see page_script.ts). Each function therefore uses nothing but its
-// parameters and the page's own globals, and no syntax that would need a
-// compiler helper: the text is cut out of the compiled function as it stands.
+// source, written out at build time by scripts/page_scripts.js (see
+// page_script.ts). Each function therefore uses nothing but its parameters and
+// the page's own globals, and no syntax that would need a compiler helper: the
+// text is cut out of the compiled function as it stands.
 
 /** Hands a message to the app; what the app answers (true: it took the message) only the browser's view sees. */
 export type Post = (message: Record<string, unknown>) => unknown;
