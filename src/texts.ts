@@ -20,6 +20,11 @@ export const MENU_LABEL = 'القائمة';
 export const CLOSE_PAGE_LABEL = 'اغلاق';
 /** The selection menu's own copy item. */
 export const COPY_LABEL = 'نسخ';
+/** Android's pull to refresh, read out on its arrow. */
+export const PULL_TO_REFRESH_LABEL = 'اسحب للتحديث';
+/** Android's own toasts for a download the page starts. */
+export const DOWNLOADING_TEXT = 'جار التنزيل…';
+export const DOWNLOAD_PERMISSION_TEXT = 'لا يمكن تنزيل الملف دون إذن الوصول إلى مساحة التخزين.';
 
 // ---- The menu ----
 export const SITE_NAME = 'موقع تالفان التعليمي';

@@ -1,19 +1,15 @@
 import { act, render } from '@testing-library/react-native';
 
-import { lastWebView, resetWebViews, type FakeWebView } from '../../test/fakes/webview';
+import { bridgeMessage, lastWebView, resetWebViews, type FakeWebView } from '../../test/fakes/webview';
 import { decideNavigation } from '../view/web_page/navigation_policy';
 import { answerPermission } from '../view/web_page/permission_answer';
 import { launcher } from './launcher';
-import { AppWebView, bridgeScript, pullDistance } from './web_view';
+import { bridgeScript } from './page_script';
+import { AppWebView, pullDistance } from './web_view';
 import type { WebViewHandle } from './web_view.types';
 
 beforeEach(() => resetWebViews());
 
-/** A message as our script in the view's top frame on the site posts it, signed with the view's token. */
-function pageMessage(view: FakeWebView, body: object, sender = 'https://talvane.com') {
-  const token = /m\.token = "([0-9a-f]+)"/.exec(String(view.props.injectedJavaScriptBeforeContentLoaded))?.[1];
-  return { url: sender, data: JSON.stringify({ channel: 'app-web-view', token, ...body }) };
-}
 afterEach(() => jest.restoreAllMocks());
 
 function show(startUrl = 'https://talvane.com/') {
@@ -71,9 +67,9 @@ describe('AppWebView', () => {
       const { view, handle } = show();
       const asked = handle.getSelectedText();
       const script = view.injectJavaScript.mock.calls[0][0];
-      const id = Number(/id: (\d+)/.exec(script)?.[1]);
+      const id = Number(/\(post, (\d+)\)/.exec(script)?.[1]);
       act(() => {
-        view.fire('onMessage', pageMessage(view, { type: 'selection', id, text: 'كلمة' }));
+        view.fire('onMessage', bridgeMessage(view, { type: 'selection', id, text: 'كلمة' }));
       });
       await expect(asked).resolves.toBe('كلمة');
 
@@ -119,17 +115,17 @@ describe('messages from the page', () => {
   it('refreshes on a pull from the top frame of the site', () => {
     const { view, refreshes } = showWithPull();
     act(() => {
-      view.fire('onMessage', pageMessage(view, { type: 'pull', phase: 'armed' }));
-      view.fire('onMessage', pageMessage(view, { type: 'pull', phase: 'release' }));
+      view.fire('onMessage', bridgeMessage(view, { type: 'pull', phase: 'armed' }));
+      view.fire('onMessage', bridgeMessage(view, { type: 'pull', phase: 'release' }));
     });
     expect(refreshes).toEqual(['refresh']);
   });
 
   it.each([
-    ['an inner frame of another origin, without the token', (v: FakeWebView) => ({ ...pageMessage(v, {}), data: '{"channel":"app-web-view","type":"pull","phase":"release"}', url: 'https://evil.example' })],
-    ['an inner frame of another origin that learned the token', (v: FakeWebView) => pageMessage(v, { type: 'pull', phase: 'release' }, 'https://evil.example')],
+    ['an inner frame of another origin, without the token', (v: FakeWebView) => ({ ...bridgeMessage(v, {}), data: '{"channel":"app-web-view","type":"pull","phase":"release"}', url: 'https://evil.example' })],
+    ['an inner frame of another origin that learned the token', (v: FakeWebView) => bridgeMessage(v, { type: 'pull', phase: 'release' }, 'https://evil.example')],
     ['the site with a guessed token', (_v: FakeWebView) => ({ url: 'https://talvane.com', data: JSON.stringify({ channel: 'app-web-view', token: '0'.repeat(32), type: 'pull', phase: 'release' }) })],
-    ['a look-alike host', (v: FakeWebView) => pageMessage(v, { type: 'pull', phase: 'release' }, 'https://talvane.com.evil.example')],
+    ['a look-alike host', (v: FakeWebView) => bridgeMessage(v, { type: 'pull', phase: 'release' }, 'https://talvane.com.evil.example')],
   ])('drops a forged pull from %s', (_what, forge) => {
     const { view, refreshes, consoleLines } = showWithPull();
     act(() => {
@@ -171,7 +167,7 @@ describe('the pull gesture in the page', () => {
       addEventListener: (name: string, listener: (e: object) => void) => (listeners[name] ??= []).push(listener),
     };
     const document = { documentElement: { scrollTop: setup.scrollY ?? 0 } };
-    new Function('window', 'document', bridgeScript({ console: false, pull: true, token: 't' }))(window, document);
+    new Function('window', 'document', bridgeScript({ console: false, pull: true, token: 't', pullDistance }))(window, document);
     const touch = (name: string, x: number, y: number) =>
       listeners[name]?.forEach((l) => l({ target, touches: name === 'touchend' ? [] : [{ clientX: x, clientY: y }], defaultPrevented: false }));
     touch('touchstart', 100, 100);

@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { resetWebViews, webViews } from '../../test/fakes/webview';
+import { bridgeMessage, resetWebViews, webViews } from '../../test/fakes/webview';
 import { captureLog, freshContext } from '../../test/helpers';
 import { LoadErrorWidgetController2 } from '../controller/load_error_widget_controller';
 import { backKey } from '../platform/back_key';
@@ -135,8 +135,7 @@ describe('Home2', () => {
     const lines = captureLog();
     const view = await open('https://talvane.com/p/1');
     await act(async () => {
-      const token = /m\.token = "([0-9a-f]+)"/.exec(String(view.props.injectedJavaScriptBeforeContentLoaded))?.[1];
-      view.fire('onMessage', { url: 'https://talvane.com', data: JSON.stringify({ channel: 'app-web-view', token, type: 'console', message: 'hello' }) });
+      view.fire('onMessage', bridgeMessage(view, { type: 'console', message: 'hello' }));
       view.fire('onLoadEnd', { url: 'https://talvane.com/p/1' });
       view.shouldStart('https://talvane.com/p/2');
     });

@@ -77,6 +77,16 @@ export function resetWebViews(): void {
   webViews.length = 0;
 }
 
+/**
+ * The payload of `onMessage` for a message our bridge script in the view's
+ * top frame posts from `sender`, signed with the token the view handed it.
+ */
+export function bridgeMessage(view: FakeWebView, body: object, sender = 'https://talvane.com') {
+  // The token is the second argument the bridge's post function is called with.
+  const token = /\("app-web-view", "([0-9a-f]+)"\)/.exec(String(view.props.injectedJavaScriptBeforeContentLoaded))?.[1];
+  return { url: sender, data: JSON.stringify({ channel: 'app-web-view', token, ...body }) };
+}
+
 const navigationDefaults: NavigationFields = { url: '', title: '', loading: false, canGoBack: false, canGoForward: false };
 
 function makeFake(props: WebViewProps): FakeWebView {
