@@ -46,7 +46,21 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       infoPlist: {
         UIBackgroundModes: ['remote-notification'],
         // The routing asks whether another app can open these before handing links out.
-        LSApplicationQueriesSchemes: ['mailto', 'tel', 'sms', 'whatsapp', 'tg', 'twitter', 'fb', 'fb-messenger', 'snapchat', 'instagram', 'viber', 'youtube', 'itms-apps'],
+        LSApplicationQueriesSchemes: [
+          'mailto',
+          'tel',
+          'sms',
+          'whatsapp',
+          'tg',
+          'twitter',
+          'fb',
+          'fb-messenger',
+          'snapchat',
+          'instagram',
+          'viber',
+          'youtube',
+          'itms-apps',
+        ],
         // A file input on the site offers the camera; iOS ends an app that opens it without these.
         NSCameraUsageDescription: 'يستخدم التطبيق الكاميرا لرفع الصور من صفحات الموقع',
         NSMicrophoneUsageDescription: 'يستخدم التطبيق الميكروفون لتسجيل المقاطع من صفحات الموقع',
@@ -97,7 +111,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           // has nothing to load at start.
           ios: { fonts: almaraiWeights.map(({ file }) => almarai(file)) },
           android: {
-            fonts: almaraiWeights.map(({ family, file, weight }) => ({ fontFamily: family, fontDefinitions: [{ path: almarai(file), weight }] })),
+            fonts: almaraiWeights.map(({ family, file, weight }) => ({
+              fontFamily: family,
+              fontDefinitions: [{ path: almarai(file), weight }],
+            })),
           },
         },
       ],

@@ -5,7 +5,20 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/*.json', '.tmp/**', '.stryker-tmp/**', 'reports/**', 'dist/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'e2e/screenshots/*', 'bench/results/*', 'expo-env.d.ts'],
+    ignores: [
+      '**/*.json',
+      '.tmp/**',
+      '.stryker-tmp/**',
+      'reports/**',
+      'dist/*',
+      'node_modules/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+      'e2e/screenshots/*',
+      'bench/results/*',
+      'expo-env.d.ts',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -26,8 +39,17 @@ module.exports = defineConfig([
     files: ['src/**', 'index.ts', 'app.config.ts'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/test/*', '**/test/**'], message: 'app code must not import test code' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/test/*', '**/test/**'], message: 'app code must not import test code' }] },
+      ],
     },
+  },
+  {
+    // A module past this size has outgrown one clear job and splits.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/platform/page_scripts.generated.ts'],
+    rules: { 'max-lines': ['error', { max: 400, skipBlankLines: true, skipComments: true }] },
   },
   {
     // Command-line tools (bench, demo, e2e, scripts, the sender) print to the terminal by design.

@@ -76,7 +76,14 @@ async function history(size: number, { raw }: SeededStore) {
   }
   const query = await time(() => raw.prepare(HISTORY_PAGE).all(), runs);
   rows.push(
-    row('growth', 'history first render (until entries mounted)', size, stats(samples), { name: 'raw first page', stats: query }, `${mounted} NotificationEntry mounted`),
+    row(
+      'growth',
+      'history first render (until entries mounted)',
+      size,
+      stats(samples),
+      { name: 'raw first page', stats: query },
+      `${mounted} NotificationEntry mounted`,
+    ),
   );
   // The heap while the history is open, less the heap before it opened.
   const heaps: number[] = [];
@@ -112,14 +119,31 @@ async function keystrokes(size: number, { raw }: SeededStore) {
     app.push(r.app.median_ms);
     if (r.raw) direct.push(r.raw.median_ms);
     if (prefix === prefixes[0]) {
-      const hits = (raw.prepare('SELECT COUNT(*) AS n FROM notifications WHERE title LIKE ? OR body LIKE ?').get(pattern, pattern) as { n: number }).n;
-      rows.push(row('growth', `search keystroke, first letter (${hits} matches), first page`, size, r.app, r.raw ? { name: 'every match (raw, as before)', stats: r.raw } : undefined));
+      const hits = (
+        raw.prepare('SELECT COUNT(*) AS n FROM notifications WHERE title LIKE ? OR body LIKE ?').get(pattern, pattern) as { n: number }
+      ).n;
+      rows.push(
+        row(
+          'growth',
+          `search keystroke, first letter (${hits} matches), first page`,
+          size,
+          r.app,
+          r.raw ? { name: 'every match (raw, as before)', stats: r.raw } : undefined,
+        ),
+      );
     }
   }
   if (!withPlain) direct.push((await time(() => raw.prepare(SEARCH).all(`%${needle}%`, `%${needle}%`), 1, 0)).median_ms);
   const whole = (raw.prepare(SEARCH).all(`%${needle}%`, `%${needle}%`) as unknown[]).length;
   rows.push(
-    row('growth', `search keystroke, each of ${prefixes.length} letters typed, first page`, size, stats(app), { name: 'every match (raw, as before)', stats: stats(direct) }, `medians per letter pooled; the whole word matches ${whole}`),
+    row(
+      'growth',
+      `search keystroke, each of ${prefixes.length} letters typed, first page`,
+      size,
+      stats(app),
+      { name: 'every match (raw, as before)', stats: stats(direct) },
+      `medians per letter pooled; the whole word matches ${whole}`,
+    ),
   );
 }
 
@@ -138,7 +162,12 @@ async function handOver(size: number, { raw }: SeededStore) {
     handedAt = now();
   });
   let n = 0;
-  const content = () => ({ title: 'درس جديد في مادة العلوم', body: 'نص الإشعار مع بعض الكلمات', url: `https://talvane.com/?p=h${n}`, img: null });
+  const content = () => ({
+    title: 'درس جديد في مادة العلوم',
+    body: 'نص الإشعار مع بعض الكلمات',
+    url: `https://talvane.com/?p=h${n}`,
+    img: null,
+  });
   const removeLast = () => raw.prepare("DELETE FROM notifications WHERE id LIKE 'hand-over-%'").run();
   try {
     const r = await race(

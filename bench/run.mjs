@@ -27,11 +27,15 @@ const started = Date.now();
 let failed = false;
 
 const large = process.argv.includes('--large') || process.env.BENCH_LARGE === '1';
-const jest = spawnSync(process.execPath, [path.join(root, 'node_modules/jest/bin/jest.js'), '-c', 'jest.bench.config.js', '--runInBand', '--ci'], {
-  cwd: root,
-  env: { ...process.env, BENCH_LARGE: large ? '1' : '0' },
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
+const jest = spawnSync(
+  process.execPath,
+  [path.join(root, 'node_modules/jest/bin/jest.js'), '-c', 'jest.bench.config.js', '--runInBand', '--ci'],
+  {
+    cwd: root,
+    env: { ...process.env, BENCH_LARGE: large ? '1' : '0' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  },
+);
 if (jest.status !== 0) {
   failed = true;
   console.error(`bench: the Jest benchmarks failed (exit ${jest.status ?? jest.signal}); the table below holds what finished`);
@@ -77,7 +81,10 @@ function rowsFromScript(group, printed) {
   return out;
 }
 
-const scripts = fs.readdirSync(here).filter((f) => f.endsWith('.bench.mjs')).sort();
+const scripts = fs
+  .readdirSync(here)
+  .filter((f) => f.endsWith('.bench.mjs'))
+  .sort();
 for (const script of scripts) {
   const group = script.replace(/\.bench\.mjs$/, '');
   const chromium = findChromium();
@@ -111,7 +118,8 @@ rows.sort((a, b) => rank(a.group) - rank(b.group));
 const value = (v, unit = 'ms') => {
   if (v === undefined || v === null || Number.isNaN(v)) return '';
   if (unit === 'count') return v.toLocaleString('en-US');
-  if (unit === 'bytes') return v >= 1024 * 1024 ? `${(v / 1024 / 1024).toFixed(2)} MiB` : v >= 1024 ? `${(v / 1024).toFixed(1)} KiB` : `${v} B`;
+  if (unit === 'bytes')
+    return v >= 1024 * 1024 ? `${(v / 1024 / 1024).toFixed(2)} MiB` : v >= 1024 ? `${(v / 1024).toFixed(1)} KiB` : `${v} B`;
   if (v >= 100) return `${v.toFixed(0)} ms`;
   if (v >= 10) return `${v.toFixed(1)} ms`;
   if (v >= 0.1) return `${v.toFixed(2)} ms`;
@@ -148,8 +156,15 @@ const machine = { node: process.version, platform: `${os.platform()} ${os.arch()
 const seconds = Math.round((Date.now() - started) / 1000);
 console.log(`\n${machine.cpu}, ${machine.cores} cores, Node ${machine.node}; ${seconds} s in all`);
 
-fs.writeFileSync(path.join(results, 'latest.json'), JSON.stringify({ date: new Date().toISOString(), machine, seconds, rows, ...extra }, null, 2));
-const md = [`| ${header.join(' | ')} |`, `| ${header.map((_, i) => (i >= 2 ? '---:' : '---')).join(' | ')} |`, ...table.map((cells) => `| ${cells.join(' | ')} |`)];
+fs.writeFileSync(
+  path.join(results, 'latest.json'),
+  JSON.stringify({ date: new Date().toISOString(), machine, seconds, rows, ...extra }, null, 2),
+);
+const md = [
+  `| ${header.join(' | ')} |`,
+  `| ${header.map((_, i) => (i >= 2 ? '---:' : '---')).join(' | ')} |`,
+  ...table.map((cells) => `| ${cells.join(' | ')} |`),
+];
 fs.writeFileSync(path.join(results, 'latest.md'), `${md.join('\n')}\n`);
 console.log(`written: ${path.relative(root, path.join(results, 'latest.json'))}, ${path.relative(root, path.join(results, 'latest.md'))}`);
 

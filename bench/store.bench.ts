@@ -51,7 +51,14 @@ function plan(raw: Database.Database, sql: string, args: unknown[] = []): string
 let counter = 0;
 function freshValues(): [string, string, string, null, string, string] {
   counter += 1;
-  return [`bench-${counter}`, 'عنوان تجريبي', 'نص الإشعار التجريبي مع بعض الكلمات عن درس جديد', null, `https://talvane.com/?p=b${counter}`, localTimestamp()];
+  return [
+    `bench-${counter}`,
+    'عنوان تجريبي',
+    'نص الإشعار التجريبي مع بعض الكلمات عن درس جديد',
+    null,
+    `https://talvane.com/?p=b${counter}`,
+    localTimestamp(),
+  ];
 }
 
 async function measureSize(size: number, seeded: SeededStore & { upgradeMs: number | null }) {
@@ -60,20 +67,34 @@ async function measureSize(size: number, seeded: SeededStore & { upgradeMs: numb
   const conn = (await app.createDatabase()) as unknown as SQLiteDatabase;
   const runs = plainRuns[size];
   if (seeded.upgradeMs !== null) {
-    rows.push(row('store', 'opening an old file: indexes and full-text index built', size, { runs: 1, median_ms: seeded.upgradeMs, p10_ms: seeded.upgradeMs, p90_ms: seeded.upgradeMs }));
+    rows.push(
+      row('store', 'opening an old file: indexes and full-text index built', size, {
+        runs: 1,
+        median_ms: seeded.upgradeMs,
+        p10_ms: seeded.upgradeMs,
+        p90_ms: seeded.upgradeMs,
+      }),
+    );
   }
 
   // History: the first page, and a page from the middle of the history.
   const first = await race(
     {
       app: { run: () => app.history() },
-      standIn: { run: () => conn.getAllAsync(`SELECT rowid AS _key, * FROM notifications WHERE created_at IS NOT NULL ORDER BY created_at DESC, rowid DESC LIMIT ${PAGE_SIZE}`) },
+      standIn: {
+        run: () =>
+          conn.getAllAsync(
+            `SELECT rowid AS _key, * FROM notifications WHERE created_at IS NOT NULL ORDER BY created_at DESC, rowid DESC LIMIT ${PAGE_SIZE}`,
+          ),
+      },
     },
     pageRuns,
   );
   const whole = await time(() => raw.prepare(HISTORY).all(), runs, plainWarmup(size));
   keep('history, first page', size, first.app, first.standIn, { name: 'every row (raw, as before)', stats: whole });
-  const middle = raw.prepare('SELECT created_at, rowid FROM notifications ORDER BY created_at DESC, rowid DESC LIMIT 1 OFFSET ?').get(Math.floor(size / 2)) as PageKey;
+  const middle = raw
+    .prepare('SELECT created_at, rowid FROM notifications ORDER BY created_at DESC, rowid DESC LIMIT 1 OFFSET ?')
+    .get(Math.floor(size / 2)) as PageKey;
   const next = await race(
     {
       app: { run: () => app.history(middle) },
@@ -93,7 +114,9 @@ async function measureSize(size: number, seeded: SeededStore & { upgradeMs: numb
   ];
   for (const [label, text] of texts) {
     const pattern = `%${text}%`;
-    const matches = (raw.prepare(`SELECT COUNT(*) AS n FROM notifications WHERE title LIKE ? OR body LIKE ?`).get(pattern, pattern) as { n: number }).n;
+    const matches = (
+      raw.prepare(`SELECT COUNT(*) AS n FROM notifications WHERE title LIKE ? OR body LIKE ?`).get(pattern, pattern) as { n: number }
+    ).n;
     const search = await race(
       {
         app: { run: () => app.search(text) },
@@ -102,7 +125,14 @@ async function measureSize(size: number, seeded: SeededStore & { upgradeMs: numb
       size >= 1_000_000 ? 30 : 100,
     );
     const plainAll = await time(() => raw.prepare(SEARCH).all(pattern, pattern), runs, plainWarmup(size));
-    keep(`search, ${label}, first page`, size, search.app, search.standIn, { name: 'every match (raw, as before)', stats: plainAll }, `${matches} matches`);
+    keep(
+      `search, ${label}, first page`,
+      size,
+      search.app,
+      search.standIn,
+      { name: 'every match (raw, as before)', stats: plainAll },
+      `${matches} matches`,
+    );
   }
 
   const unread = (raw.prepare(UNREAD).get() as { n: number }).n;
@@ -147,7 +177,10 @@ async function measureSize(size: number, seeded: SeededStore & { upgradeMs: numb
     },
     insertRuns,
   );
-  keep('insert one record, indexes kept in step', size, ins.app, ins.standIn, { name: 'insert without indexes (raw, as before)', stats: ins.plain });
+  keep('insert one record, indexes kept in step', size, ins.app, ins.standIn, {
+    name: 'insert without indexes (raw, as before)',
+    stats: ins.plain,
+  });
   before.close();
 
   // One row by its key: almost no SQLite work, so what is left is the fixed cost of a call on each path.
@@ -173,7 +206,9 @@ async function measureSize(size: number, seeded: SeededStore & { upgradeMs: numb
 afterAll(() => {
   // How each call's median grows from the smallest size to the largest.
   const last = sizes[sizes.length - 1];
-  const growth = Object.fromEntries(Object.entries(medians).map(([op, bySize]) => [op, { [`1k→${last / 1000}k`]: bySize[last] / bySize[1_000] }]));
+  const growth = Object.fromEntries(
+    Object.entries(medians).map(([op, bySize]) => [op, { [`1k→${last / 1000}k`]: bySize[last] / bySize[1_000] }]),
+  );
   writeResults('store', rows, { plans, growth, sizes });
 });
 

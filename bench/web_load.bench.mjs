@@ -38,12 +38,18 @@ function serveFolder(dir) {
     const { pathname } = new URL(req.url, 'http://x');
     let file = path.normalize(path.join(dir, decodeURIComponent(pathname)));
     if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html');
-    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.html') ? 'text/html; charset=utf-8' : 'application/octet-stream';
+    const type = file.endsWith('.js')
+      ? 'text/javascript'
+      : file.endsWith('.html')
+        ? 'text/html; charset=utf-8'
+        : 'application/octet-stream';
     res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
     res.end(fs.readFileSync(file));
   });
   return new Promise((resolve) => {
-    server.listen(0, HOST, () => resolve({ url: `http://${HOST}:${server.address().port}/`, close: () => new Promise((r) => server.close(r)) }));
+    server.listen(0, HOST, () =>
+      resolve({ url: `http://${HOST}:${server.address().port}/`, close: () => new Promise((r) => server.close(r)) }),
+    );
   });
 }
 
@@ -59,10 +65,13 @@ function countModules() {
     set: (original) => {
       define = (factory, ...rest) => {
         window.__modulesDefined += 1;
-        return original(function (...args) {
-          window.__modulesRun += 1;
-          return factory.apply(this, args);
-        }, ...rest);
+        return original(
+          function (...args) {
+            window.__modulesRun += 1;
+            return factory.apply(this, args);
+          },
+          ...rest,
+        );
       };
     },
   });
@@ -146,13 +155,39 @@ try {
 function compared(name, samples, baselineName, baselineSamples, note) {
   const mine = stats(samples);
   const theirs = stats(baselineSamples);
-  return { group, name, size: null, ...mine, baseline: { name: baselineName, ...theirs }, ratio: mine.median_ms / theirs.median_ms, ...(note ? { note } : {}) };
+  return {
+    group,
+    name,
+    size: null,
+    ...mine,
+    baseline: { name: baselineName, ...theirs },
+    ratio: mine.median_ms / theirs.median_ms,
+    ...(note ? { note } : {}),
+  };
 }
 
 const rows = [
-  compared('navigation start to the frame asking for the site home page: the app', app.map((r) => r.asked), 'a bare page with only the frame', bare.map((r) => r.asked), 'target ≤ 1.3×'),
-  compared('navigation start to the site home page loaded in the frame: the app', app.map((r) => r.loaded), 'the bare page', bare.map((r) => r.loaded), 'target ≤ 1.5×'),
-  compared('shell first contentful paint: the app', app.map((r) => r.paint), "Expo's blank app (bench/blank_app)", blankRuns.map((r) => r.paint), 'target ≤ 1.5×'),
+  compared(
+    'navigation start to the frame asking for the site home page: the app',
+    app.map((r) => r.asked),
+    'a bare page with only the frame',
+    bare.map((r) => r.asked),
+    'target ≤ 1.3×',
+  ),
+  compared(
+    'navigation start to the site home page loaded in the frame: the app',
+    app.map((r) => r.loaded),
+    'the bare page',
+    bare.map((r) => r.loaded),
+    'target ≤ 1.5×',
+  ),
+  compared(
+    'shell first contentful paint: the app',
+    app.map((r) => r.paint),
+    "Expo's blank app (bench/blank_app)",
+    blankRuns.map((r) => r.paint),
+    'target ≤ 1.5×',
+  ),
   {
     group,
     name: `modules run until the site screen is up: the app (of ${counted.defined} in its bundle)`,

@@ -193,7 +193,9 @@ export function routePush(standIn, req, res, prefix = '/push/') {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { values } = parseArgs({ options: { port: { type: 'string', default: '8790' }, 'allow-origin': { type: 'string', multiple: true } } });
+  const { values } = parseArgs({
+    options: { port: { type: 'string', default: '8790' }, 'allow-origin': { type: 'string', multiple: true } },
+  });
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 1 || port > 65535) {
     console.error(`--port "${values.port}" is not a port number`);

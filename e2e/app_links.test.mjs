@@ -27,7 +27,7 @@ function frameLoads(page) {
 }
 
 describe('a link of the site opens the app on its page', () => {
-  test('at start: the lesson is the first page, home is never loaded, and the address bar is the app\'s own', async () => {
+  test("at start: the lesson is the first page, home is never loaded, and the address bar is the app's own", async () => {
     const app = await openApp(browser, { appUrl: `${demo.appUrl}?open=${encodeURIComponent(lessonUrl())}` });
     try {
       const loads = frameLoads(app.page);
@@ -38,7 +38,10 @@ describe('a link of the site opens the app on its page', () => {
       await frame.waitForLoadState('load');
       await app.page.waitForTimeout(500);
       assert.equal(await app.page.getByRole('button', { name: 'رجوع', exact: true }).first().isEnabled(), false);
-      assert.deepEqual(loads.filter((url) => url === demo.siteHomeUrl), []);
+      assert.deepEqual(
+        loads.filter((url) => url === demo.siteHomeUrl),
+        [],
+      );
       assert.equal(app.page.url(), demo.appUrl);
       assert.deepEqual(app.errors, []);
     } finally {
@@ -69,14 +72,21 @@ describe('a link of the site opens the app on its page', () => {
       await page.evaluate(() => {
         window.location.hash = `open=${encodeURIComponent('https://evil.example/phish')}`;
       });
-      await eventually(() => page.url(), (url) => !url.includes('open='), { what: 'the address bar without the link' });
+      await eventually(
+        () => page.url(),
+        (url) => !url.includes('open='),
+        { what: 'the address bar without the link' },
+      );
       await page.evaluate((url) => {
         window.location.hash = `open=${encodeURIComponent(url)}`;
       }, lessonsUrl());
       // The lessons page arriving after the outside address shows that one was passed over, not queued.
       await siteFrame(page, (url) => url === lessonsUrl());
       assert.equal(tabs.length, 0);
-      assert.deepEqual(loads.filter((url) => url.includes('evil.example')), []);
+      assert.deepEqual(
+        loads.filter((url) => url.includes('evil.example')),
+        [],
+      );
       assert.deepEqual(app.errors, []);
     } finally {
       await app.context.close();

@@ -106,7 +106,10 @@ test('answers only at its secret address, on its own host name, from its own pag
   assert.equal((await fetch(`${origin}/not-the-secret/api/check`, { method: 'POST', body: '{}' })).status, 404);
   assert.equal(await statusWithHost(consoleUrl, host), 200);
   assert.equal(await statusWithHost(consoleUrl, `rebound.example:${new URL(consoleUrl).port}`), 421);
-  assert.equal((await fetch(`${consoleUrl}api/check`, { method: 'POST', body: '{}', headers: { origin: 'http://evil.example' } })).status, 403);
+  assert.equal(
+    (await fetch(`${consoleUrl}api/check`, { method: 'POST', body: '{}', headers: { origin: 'http://evil.example' } })).status,
+    403,
+  );
   const huge = JSON.stringify({ title: 'x'.repeat(70 * 1024) });
   assert.equal((await fetch(`${consoleUrl}api/check`, { method: 'POST', body: huge })).status, 413);
   assert.equal(new URL(consoleUrl).hostname, '127.0.0.1');
@@ -115,15 +118,31 @@ test('answers only at its secret address, on its own host name, from its own pag
 test('is Arabic, right to left, and previews the notification and its history entry as they are typed', async () => {
   assert.equal(await page.getAttribute('html', 'dir'), 'rtl');
   await fill({ title: 'عنوان <b>التجربة</b>', body: 'سطر', img: '' });
-  await eventually(() => page.textContent('#android-title'), (t) => t === 'عنوان <b>التجربة</b>', { what: 'android preview title' });
+  await eventually(
+    () => page.textContent('#android-title'),
+    (t) => t === 'عنوان <b>التجربة</b>',
+    { what: 'android preview title' },
+  );
   assert.equal(await page.textContent('#entry-title'), 'عنوان <b>التجربة</b>');
   assert.equal(await page.locator('#android-title b').count(), 0);
   assert.match(await page.textContent('.entry-status'), /^منذ ثانية واحدة . لم تقم بالاطلاع على هذا الاشعار$/);
-  await eventually(() => page.textContent('#size'), (t) => /^الحجم: \d+ بايت من 4096، المتبقي \d+ بايت$/.test(t), { what: 'size line' });
+  await eventually(
+    () => page.textContent('#size'),
+    (t) => /^الحجم: \d+ بايت من 4096، المتبقي \d+ بايت$/.test(t),
+    { what: 'size line' },
+  );
   await page.fill('#url', 'https://example.org/lesson/');
-  await eventually(() => page.textContent('#problems'), (t) => t === 'رابط الصفحة: ليس على الموقع talvane.com؛ اختر «السماح برابط خارج الموقع» لإرساله مع ذلك', { what: 'off-site problem' });
+  await eventually(
+    () => page.textContent('#problems'),
+    (t) => t === 'رابط الصفحة: ليس على الموقع talvane.com؛ اختر «السماح برابط خارج الموقع» لإرساله مع ذلك',
+    { what: 'off-site problem' },
+  );
   await page.check('#allowOutside');
-  await eventually(() => page.textContent('#problems'), (t) => t === '', { what: 'problems cleared' });
+  await eventually(
+    () => page.textContent('#problems'),
+    (t) => t === '',
+    { what: 'problems cleared' },
+  );
   await screenshot(page, 'console-preview');
   await page.uncheck('#allowOutside');
 });
@@ -149,14 +168,22 @@ test('sends a valid message, and a dry run only validates', async () => {
   assert.equal(sent.headline, 'أُرسل الإشعار.');
   const body = JSON.parse(standIn.sends.at(-1).raw);
   assert.equal(body.validate_only, undefined);
-  assert.deepEqual(JSON.parse(body.message.data.notification), { title: 'درس جديد', body: 'نص الدرس', url: 'https://talvane.com/lesson/1/' });
+  assert.deepEqual(JSON.parse(body.message.data.notification), {
+    title: 'درس جديد',
+    body: 'نص الدرس',
+    url: 'https://talvane.com/lesson/1/',
+  });
   await screenshot(page, 'console-sent');
 });
 
 test('refuses a body that is too long before sending, and says by how much', async () => {
   const before = standIn.sends.length;
   await fill({ body: 'ب'.repeat(2100) });
-  await eventually(() => page.textContent('#size'), (t) => /يزيد عن الحد بـ \d+ بايت$/.test(t), { what: 'over-limit size line' });
+  await eventually(
+    () => page.textContent('#size'),
+    (t) => /يزيد عن الحد بـ \d+ بايت$/.test(t),
+    { what: 'over-limit size line' },
+  );
   const result = await clickAndAnswer('#send');
   assert.equal(result.kind, 'bad_input');
   assert.match(result.details, /^الرسالة: أطول من الحد بـ \d+ بايت؛ اختصر العنوان أو النص$/);

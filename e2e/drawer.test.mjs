@@ -77,12 +77,7 @@ describe('the drawer', () => {
     await drawerClosed();
     assert.equal(await frameUrl(), `${demo.siteHomeUrl}lessons/`);
 
-    for (const url of [
-      demo.siteHomeUrl,
-      `${demo.siteHomeUrl}home/privacy-policy/`,
-      `${demo.siteHomeUrl}home/call/`,
-      demo.siteHomeUrl,
-    ]) {
+    for (const url of [demo.siteHomeUrl, `${demo.siteHomeUrl}home/privacy-policy/`, `${demo.siteHomeUrl}home/call/`, demo.siteHomeUrl]) {
       await page.keyboard.press('Escape');
       await shows(url);
       assert.equal(await dialog().count(), 0, `the exit confirmation showed on the way back to ${url}`);
@@ -111,6 +106,10 @@ describe('the drawer', () => {
     await page.keyboard.press('Escape');
     await dialog().waitFor();
     await dialog().getByRole('button', { name: 'نعم' }).click();
-    await eventually(() => page.url(), (url) => url === 'about:blank', { what: 'the tab after leaving' });
+    await eventually(
+      () => page.url(),
+      (url) => url === 'about:blank',
+      { what: 'the tab after leaving' },
+    );
   });
 });

@@ -139,7 +139,8 @@ export async function eventually(read, test, { timeout = 10000, what = 'value' }
     } catch (error) {
       last = error;
     }
-    if (Date.now() > deadline) throw new Error(`${what} never matched; last seen: ${last instanceof Error ? last.message : JSON.stringify(last)}`);
+    if (Date.now() > deadline)
+      throw new Error(`${what} never matched; last seen: ${last instanceof Error ? last.message : JSON.stringify(last)}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -202,10 +203,13 @@ export function insideViewport(page, box) {
 export async function isShown(page, locator) {
   const box = await boxOf(locator);
   if (!insideViewport(page, box)) return false;
-  return locator.first().evaluate((el, [x, y]) => {
-    const top = el.ownerDocument.elementFromPoint(x, y);
-    return top !== null && (top === el || el.contains(top));
-  }, [box.x + box.width / 2, box.y + box.height / 2]);
+  return locator.first().evaluate(
+    (el, [x, y]) => {
+      const top = el.ownerDocument.elementFromPoint(x, y);
+      return top !== null && (top === el || el.contains(top));
+    },
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
 }
 
 /** Fails unless the element is shown (see isShown), naming it and its box. */
@@ -268,7 +272,6 @@ export async function lineBoxes(locator) {
 export function push(data, options) {
   return sendPush(demo.pushUrl, data, options);
 }
-
 
 /**
  * Clicks a row of the open menu by its title. The title's box runs the width

@@ -34,7 +34,12 @@ describe('a push whose address is not a page of the site, tapped', () => {
   const tap = (index) =>
     page.evaluate((i) => window.__shownNotifications[i].notification.dispatchEvent(new Event('click', { cancelable: true })), index);
   const frames = () => page.locator('iframe').count();
-  const shown = (n) => eventually(() => page.evaluate(() => window.__shownNotifications.length), (c) => c === n, { what: 'notifications' });
+  const shown = (n) =>
+    eventually(
+      () => page.evaluate(() => window.__shownNotifications.length),
+      (c) => c === n,
+      { what: 'notifications' },
+    );
 
   test('script runs nowhere, neither from the tap nor from the history', async () => {
     assert.equal(await push(message('script-1', 'javascript:top.__ran=1;parent.document.title="x";void 0')), 1);
@@ -47,7 +52,11 @@ describe('a push whose address is not a page of the site, tapped', () => {
     await page.locator('[data-testid=drawer-main-cover]').waitFor();
     await clickMenuRow(page, 'الاشعارات');
     await page.locator('[data-testid=notification-script-1]').click({ position: { x: 200, y: 20 } });
-    await eventually(() => page.getByText(refusedToast, { exact: true }).count(), (n) => n >= 1, { what: 'the toast again' });
+    await eventually(
+      () => page.getByText(refusedToast, { exact: true }).count(),
+      (n) => n >= 1,
+      { what: 'the toast again' },
+    );
     await page.waitForTimeout(500);
     assert.equal(await frames(), 1);
     assert.equal(await page.evaluate(() => window.__ran), undefined);
@@ -66,7 +75,11 @@ describe('a push whose address is not a page of the site, tapped', () => {
     await tap(1);
     const tab = await opened;
     // The test machine has no outside network: the tab asks for the page, and nothing answers.
-    await eventually(() => requested, (urls) => urls.includes(foreign), { what: 'the new tab' });
+    await eventually(
+      () => requested,
+      (urls) => urls.includes(foreign),
+      { what: 'the new tab' },
+    );
     assert.equal(await page.evaluate(() => window.__shownNotifications.length), 2);
     await page.waitForTimeout(500);
     assert.equal(await frames(), 1, 'no notification page opened');
@@ -163,7 +176,9 @@ describe('the push stand-in', () => {
   test('answers a malformed request target and keeps serving', async () => {
     const { port } = new URL(server.origin);
     const reply = await new Promise((resolve, reject) => {
-      const socket = net.connect(port, '127.0.0.1', () => socket.write('GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'));
+      const socket = net.connect(port, '127.0.0.1', () =>
+        socket.write('GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'),
+      );
       let text = '';
       socket.on('data', (chunk) => (text += chunk));
       socket.on('end', () => resolve(text));
@@ -190,7 +205,11 @@ describe('the push stand-in', () => {
     } finally {
       for (const s of streams) s.req.destroy();
     }
-    await eventually(async () => (await request('/push/events')).status, (s) => s === 200, { what: 'a stream once others closed' });
+    await eventually(
+      async () => (await request('/push/events')).status,
+      (s) => s === 200,
+      { what: 'a stream once others closed' },
+    );
   });
 
   test('removes its secret when it stops', async () => {

@@ -83,7 +83,10 @@ test('every glyph of the cut fonts sits and weighs as the glyph of its set', asy
         assert.equal(cut.width, original.width, `${at}: advance`);
         assert.equal(cut.lineHeight, original.lineHeight, `${at}: line height`);
         assert.ok(Math.abs(cut.mass / original.mass - 1) < 0.1, `${at}: ink ${cut.mass.toFixed(1)}, not ${original.mass.toFixed(1)}`);
-        assert.ok(Math.hypot(cut.x - original.x, cut.y - original.y) < 0.25, `${at}: centre (${cut.x}, ${cut.y}), not (${original.x}, ${original.y})`);
+        assert.ok(
+          Math.hypot(cut.x - original.x, cut.y - original.y) < 0.25,
+          `${at}: centre (${cut.x}, ${cut.y}), not (${original.x}, ${original.y})`,
+        );
       }
     }
   }

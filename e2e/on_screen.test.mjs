@@ -71,7 +71,11 @@ describe('the app with a few notifications', () => {
       push({ id: 'latin', notification: JSON.stringify({ title: LATIN_TITLE, body: LONG_WORD, url: demo.siteHomeUrl }) }),
     ]);
     assert.deepEqual(sent, [1, 1]);
-    await eventually(() => textOf(page.locator('[data-testid=menu-badge]')), (t) => t === '2', { what: 'menu badge' });
+    await eventually(
+      () => textOf(page.locator('[data-testid=menu-badge]')),
+      (t) => t === '2',
+      { what: 'menu badge' },
+    );
   });
 
   test('both badges lie inside the viewport, on the end (left) corner of their icons', async () => {
@@ -79,7 +83,10 @@ describe('the app with a few notifications', () => {
     const menuBadge = page.locator('[data-testid=menu-badge]');
     await assertShown(page, menuBadge, 'the menu button badge');
     const [badgeBox, buttonBox] = [await boxOf(menuBadge), await boxOf(button)];
-    assert.ok(centre(badgeBox).x < centre(buttonBox).x, `the menu badge ${JSON.stringify(badgeBox)} is not on the left of ${JSON.stringify(buttonBox)}`);
+    assert.ok(
+      centre(badgeBox).x < centre(buttonBox).x,
+      `the menu badge ${JSON.stringify(badgeBox)} is not on the left of ${JSON.stringify(buttonBox)}`,
+    );
 
     await button.click();
     await page.locator('[data-testid=drawer-main-cover]').waitFor();
@@ -88,7 +95,10 @@ describe('the app with a few notifications', () => {
     const icon = await boxOf(rowBadge.locator('xpath=..'));
     const box = await boxOf(rowBadge);
     assert.ok(insideViewport(page, box), `the menu row badge ${JSON.stringify(box)} is off the screen`);
-    assert.ok(centre(box).x < centre(icon).x && centre(box).y < centre(icon).y, `the row badge ${JSON.stringify(box)} is not on the top left of ${JSON.stringify(icon)}`);
+    assert.ok(
+      centre(box).x < centre(icon).x && centre(box).y < centre(icon).y,
+      `the row badge ${JSON.stringify(box)} is not on the top left of ${JSON.stringify(icon)}`,
+    );
     await screenshot(page, 'menu_badges');
     await page.keyboard.press('Escape');
     await page.locator('[data-testid=drawer-main-cover]').waitFor({ state: 'detached' });
@@ -103,7 +113,10 @@ describe('the app with a few notifications', () => {
     const titleLines = await lineBoxes(title);
     assert.ok(titleLines.length >= 2, `the title should wrap here: ${JSON.stringify(titleLines)}`);
     for (const line of titleLines) {
-      assert.ok(Math.abs(line.right - (titleBox.x + titleBox.width)) <= 2, `a title line ends short of the right edge: ${JSON.stringify({ line, titleBox })}`);
+      assert.ok(
+        Math.abs(line.right - (titleBox.x + titleBox.width)) <= 2,
+        `a title line ends short of the right edge: ${JSON.stringify({ line, titleBox })}`,
+      );
     }
     // In a right-to-left paragraph the closing "!" ends the last line, on its left.
     const mark = await title.evaluate((el) => {
@@ -121,7 +134,10 @@ describe('the app with a few notifications', () => {
     const bodyLines = await lineBoxes(entry.getByText(LONG_WORD, { exact: true }));
     assert.ok(bodyLines.length >= 2, `the long word should break: ${JSON.stringify(bodyLines)}`);
     for (const line of bodyLines) {
-      assert.ok(line.left >= close.x + close.width && line.right <= titleBox.x + titleBox.width + 1, `a line of the long word runs under the delete button: ${JSON.stringify({ line, close })}`);
+      assert.ok(
+        line.left >= close.x + close.width && line.right <= titleBox.x + titleBox.width + 1,
+        `a line of the long word runs under the delete button: ${JSON.stringify({ line, close })}`,
+      );
     }
     await screenshot(page, 'history_directions');
   });
@@ -198,8 +214,15 @@ describe('a long history', () => {
       // One after another, so the store's order is the sending order.
       sent.push(await push({ id, notification: JSON.stringify({ title: `الدرس ${id}`, body: 'درس جديد', url }) }));
     }
-    assert.deepEqual(sent, [...urls.keys()].map(() => 1));
-    await eventually(() => page.evaluate(() => window.__shownNotifications.length), (n) => n === 30, { what: 'browser notifications' });
+    assert.deepEqual(
+      sent,
+      [...urls.keys()].map(() => 1),
+    );
+    await eventually(
+      () => page.evaluate(() => window.__shownNotifications.length),
+      (n) => n === 30,
+      { what: 'browser notifications' },
+    );
 
     await openHistory(page);
     const oldest = page.locator('[data-testid=notification-many-1]');
@@ -270,7 +293,11 @@ describe('screen transitions', () => {
       }),
       1,
     );
-    await eventually(() => textOf(app.page.locator('[data-testid=menu-badge]')), (t) => t === '1', { what: 'menu badge' });
+    await eventually(
+      () => textOf(app.page.locator('[data-testid=menu-badge]')),
+      (t) => t === '1',
+      { what: 'menu badge' },
+    );
     page = app.page;
     return page;
   }
@@ -278,11 +305,17 @@ describe('screen transitions', () => {
   test('the history slides in from the right and the gallery grows from the thumbnail', async () => {
     await withPicture(false);
     const lefts = await historyPath(page);
-    assert.ok(lefts.some((x) => x > 20 && x < 390), `the history never showed part way in: ${lefts}`);
+    assert.ok(
+      lefts.some((x) => x > 20 && x < 390),
+      `the history never showed part way in: ${lefts}`,
+    );
     assert.equal(lefts[lefts.length - 1], 0);
     await page.locator('[data-testid=history-screen] [data-testid=thumbnail-open]').first().waitFor();
     const widths = await galleryPath(page);
-    assert.ok(widths.some((w) => w > 80 && w < 380), `the picture never showed between the thumbnail and full size: ${widths}`);
+    assert.ok(
+      widths.some((w) => w > 80 && w < 380),
+      `the picture never showed between the thumbnail and full size: ${widths}`,
+    );
     assert.equal(widths[widths.length - 1], 412);
   });
 

@@ -25,7 +25,11 @@ test.describe('npm run push', () => {
   for (const [name, args, says] of [
     ['a missing title', ['--body', 'نص', '--url', 'http://127.0.0.1/'], '--title is required'],
     ['an empty body', ['--title', 'درس', '--body', ' ', '--url', 'http://127.0.0.1/'], '--body is required'],
-    ['an address that is none', ['--title', 'درس', '--body', 'نص', '--url', 'lessons'], '--url "lessons" is not an absolute http or https address'],
+    [
+      'an address that is none',
+      ['--title', 'درس', '--body', 'نص', '--url', 'lessons'],
+      '--url "lessons" is not an absolute http or https address',
+    ],
     ['a picture of another scheme', [...good, '--img', 'ftp://127.0.0.1/a.png'], '--img "ftp://127.0.0.1/a.png" is not an absolute'],
     ['an unknown option', [...good, '--colour', 'red'], "Unknown option '--colour'"],
     ['a stray word', [...good, 'extra'], 'extra'],

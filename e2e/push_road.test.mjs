@@ -54,10 +54,18 @@ describe('a notification', () => {
     const shown = await page.evaluate(() => window.__shownNotifications.map((n) => [n.title, n.options.body, n.options.data]));
     assert.deepEqual(shown, [['موعد الاختبار', 'الاختبار يوم الاحد', `{"id": "exam-1", "url": "${demo.siteHomeUrl}home/call/"}`]]);
     // The browser reports the notification as shown.
-    await eventually(() => page.evaluate(() => window.__shownNotifications[0].events), (events) => events.includes('show'), {
-      what: 'the notification events',
-    });
-    await eventually(() => textOf(menuBadge()), (t) => t === '1', { what: 'menu badge' });
+    await eventually(
+      () => page.evaluate(() => window.__shownNotifications[0].events),
+      (events) => events.includes('show'),
+      {
+        what: 'the notification events',
+      },
+    );
+    await eventually(
+      () => textOf(menuBadge()),
+      (t) => t === '1',
+      { what: 'menu badge' },
+    );
 
     // The system's click cannot be made from here; the page gets the event the browser would fire.
     await page.evaluate(() => window.__shownNotifications[0].notification.dispatchEvent(new Event('click', { cancelable: true })));
@@ -69,8 +77,16 @@ describe('a notification', () => {
     await screenshot(page, 'notification_page');
 
     await back();
-    await eventually(() => page.locator('iframe').count(), (n) => n === 1, { what: 'frames after leaving' });
-    await eventually(() => menuBadge().count(), (n) => n === 0, { what: 'badges after the tap' });
+    await eventually(
+      () => page.locator('iframe').count(),
+      (n) => n === 1,
+      { what: 'frames after leaving' },
+    );
+    await eventually(
+      () => menuBadge().count(),
+      (n) => n === 0,
+      { what: 'badges after the tap' },
+    );
   });
 
   test('an arriving notification shows in the browser, on the menu button and on the menu row', async () => {
@@ -78,7 +94,11 @@ describe('a notification', () => {
     await eventually(shownCount, (n) => n === 2, { what: 'browser notifications' });
     const icon = await page.evaluate(() => window.__shownNotifications[1].options.icon ?? '');
     assert.ok(icon.startsWith('data:image/png;base64,iVBOR'), 'the notification carries the picture');
-    await eventually(() => textOf(menuBadge()), (t) => t === '1', { what: 'menu badge' });
+    await eventually(
+      () => textOf(menuBadge()),
+      (t) => t === '1',
+      { what: 'menu badge' },
+    );
 
     await menuButton().click();
     await page.locator('[data-testid=drawer-main-cover]').waitFor();
@@ -112,10 +132,18 @@ describe('a notification', () => {
     const field = page.locator('[data-testid=search-field]');
     await field.waitFor();
     const entries = page.locator('[data-testid=search-screen] [data-testid^=notification-]');
-    await eventually(() => entries.count(), (n) => n === 2, { what: 'entries before typing' });
+    await eventually(
+      () => entries.count(),
+      (n) => n === 2,
+      { what: 'entries before typing' },
+    );
     await field.click();
     await field.pressSequentially('درس ال', { delay: 30 });
-    await eventually(() => entries.count(), (n) => n === 1, { what: 'entries after typing' });
+    await eventually(
+      () => entries.count(),
+      (n) => n === 1,
+      { what: 'entries after typing' },
+    );
     assert.ok(plain(await entries.first().innerText()).includes('درس الضرب الجديد'));
     await screenshot(page, 'search');
   });
@@ -127,12 +155,20 @@ describe('a notification', () => {
 
     await page.getByRole('button', { name: 'اغلاق' }).click();
     const entry = page.locator('[data-testid=search-screen] [data-testid=notification-lesson-2]');
-    await eventually(() => entry.innerText().then(plain), (t) => t.includes(`منذ ثانية واحدة${visited}`), {
-      what: 'the entry after visiting',
-    });
+    await eventually(
+      () => entry.innerText().then(plain),
+      (t) => t.includes(`منذ ثانية واحدة${visited}`),
+      {
+        what: 'the entry after visiting',
+      },
+    );
     await back(); // the search
     await back(); // the history
     await page.locator('[data-testid=history-screen]').waitFor({ state: 'detached' });
-    await eventually(() => menuBadge().count(), (n) => n === 0, { what: 'badges after visiting' });
+    await eventually(
+      () => menuBadge().count(),
+      (n) => n === 0,
+      { what: 'badges after visiting' },
+    );
   });
 });

@@ -86,10 +86,18 @@ describe('the site in the frame', () => {
     const lessons = await follow(frame, '#to-lessons', `${demo.siteHomeUrl}lessons/`);
     assert.equal(await textOf(lessons.locator('#page-name')), 'الدروس');
     assert.equal(await textOf(page.getByText('تالفان', { exact: true })), 'تالفان');
-    await eventually(() => backButton().isEnabled(), (enabled) => enabled, { what: 'the back button' });
+    await eventually(
+      () => backButton().isEnabled(),
+      (enabled) => enabled,
+      { what: 'the back button' },
+    );
     await backButton().click();
     await atHome();
-    await eventually(() => forwardButton().isEnabled(), (enabled) => enabled, { what: 'the forward button' });
+    await eventually(
+      () => forwardButton().isEnabled(),
+      (enabled) => enabled,
+      { what: 'the forward button' },
+    );
     await forwardButton().click();
     await siteFrame(page, (u) => u === `${demo.siteHomeUrl}lessons/`);
     await backButton().click();
@@ -101,7 +109,11 @@ describe('the site in the frame', () => {
     await frame.fill('#search-q', 'الكسور');
     await frame.click('#search-go');
     const results = await siteFrame(page, (u) => u.startsWith(`${demo.siteHomeUrl}search/`));
-    await eventually(() => textOf(results.locator('#query')), (t) => t === 'الكسور', { what: 'the search page' });
+    await eventually(
+      () => textOf(results.locator('#query')),
+      (t) => t === 'الكسور',
+      { what: 'the search page' },
+    );
     await backButton().click();
     await atHome();
   });
@@ -125,7 +137,11 @@ describe('the site in the frame', () => {
       const frame = await atHome();
       const before = openedTabs.length;
       await frame.click(selector);
-      await eventually(() => openedTabs.length, (n) => n === before + 1, { what: `tabs opened for ${name}` });
+      await eventually(
+        () => openedTabs.length,
+        (n) => n === before + 1,
+        { what: `tabs opened for ${name}` },
+      );
       assert.ok(openedTabs.at(-1).startsWith(expected), openedTabs.at(-1));
       await page.waitForTimeout(300);
       assert.equal(await frameUrl(), demo.siteHomeUrl);
@@ -183,14 +199,22 @@ describe('the site in the frame', () => {
     assert.ok((await textOf(overlay)).includes('فشل في تحميل الموقع تاكد من اتصال الانترنت ثم اعد المحاولة'));
     const retry = overlay.getByRole('button');
     assert.equal(await textOf(retry), 'تحديث');
-    await eventually(() => textOf(page.getByText('فشل في تنزيل الموقع', { exact: true })), (t) => t === 'فشل في تنزيل الموقع', {
-      what: 'the failure title',
-    });
+    await eventually(
+      () => textOf(page.getByText('فشل في تنزيل الموقع', { exact: true })),
+      (t) => t === 'فشل في تنزيل الموقع',
+      {
+        what: 'the failure title',
+      },
+    );
     await screenshot(page, 'load_error');
 
     // Still no server there: the retry runs (its button waits) and the overlay stays.
     await retry.click();
-    await eventually(() => retry.isEnabled(), (enabled) => enabled, { what: 'the retry button' });
+    await eventually(
+      () => retry.isEnabled(),
+      (enabled) => enabled,
+      { what: 'the retry button' },
+    );
     await page.waitForTimeout(300);
     assert.ok(await overlay.isVisible());
 

@@ -61,7 +61,9 @@ test('the frame asks for the site before the bundle has run, once, and the view 
 
     // The view took the page's frame: one frame, in the screen, loaded once.
     assert.equal(requests.filter((url) => url === demo.siteHomeUrl).length, 1);
-    const frames = await page.$$eval('iframe', (list) => list.map((f) => ({ inRoot: !!f.closest('#root'), id: f.id, hidden: getComputedStyle(f).visibility })));
+    const frames = await page.$$eval('iframe', (list) =>
+      list.map((f) => ({ inRoot: !!f.closest('#root'), id: f.id, hidden: getComputedStyle(f).visibility })),
+    );
     assert.deepEqual(frames, [{ inRoot: true, id: '', hidden: 'visible' }]);
   } finally {
     await context.close();
@@ -87,7 +89,11 @@ test('in the frame taken over, the page gets its column padding, the bar its tit
     await home.click('#to-lessons');
     const lessons = await siteFrame(page, (url) => url === `${demo.siteHomeUrl}lessons/`);
     await lessons.locator('#page-name').waitFor();
-    await eventually(() => back.isEnabled(), (enabled) => enabled, { what: 'the back button' });
+    await eventually(
+      () => back.isEnabled(),
+      (enabled) => enabled,
+      { what: 'the back button' },
+    );
     await back.click();
     const again = await siteFrame(page, (url) => url === demo.siteHomeUrl);
     await again.locator('#page-name').waitFor();

@@ -39,10 +39,21 @@ test('twenty notifications sent quickly give twenty entries and the badge "+9"',
       }),
     ),
   );
-  assert.deepEqual(delivered, ids.map(() => 1));
+  assert.deepEqual(
+    delivered,
+    ids.map(() => 1),
+  );
 
-  await eventually(() => page.evaluate(() => window.__shownNotifications.length), (n) => n === 20, { what: 'browser notifications' });
-  await eventually(() => textOf(page.locator('[data-testid=menu-badge]')), (t) => t === '+9', { what: 'menu badge' });
+  await eventually(
+    () => page.evaluate(() => window.__shownNotifications.length),
+    (n) => n === 20,
+    { what: 'browser notifications' },
+  );
+  await eventually(
+    () => textOf(page.locator('[data-testid=menu-badge]')),
+    (t) => t === '+9',
+    { what: 'menu badge' },
+  );
 
   await page.getByRole('button', { name: 'القائمة', exact: true }).first().click();
   await page.locator('[data-testid=drawer-main-cover]').waitFor();

@@ -39,9 +39,7 @@ module.exports = function withAndroidLinkQueries(config) {
       data: [{ $: { 'android:scheme': scheme } }],
     }));
     const queries = manifest.queries ?? [];
-    const existing = new Set(
-      queries.flatMap((q) => (q.intent ?? []).flatMap((i) => (i.data ?? []).map((d) => d.$['android:scheme']))),
-    );
+    const existing = new Set(queries.flatMap((q) => (q.intent ?? []).flatMap((i) => (i.data ?? []).map((d) => d.$['android:scheme']))));
     const existingActions = new Set(
       queries.flatMap((q) => (q.intent ?? []).filter((i) => !i.data).flatMap((i) => (i.action ?? []).map((a) => a.$['android:name']))),
     );

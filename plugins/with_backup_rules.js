@@ -7,10 +7,7 @@ const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins')
 
 // Once an <include> is given, a backup holds only what is included. The store
 // sits in databases/ or, where expo-sqlite chose it, in files/SQLite/.
-const includes = [
-  '<include domain="database" path="db.db"/>',
-  '<include domain="file" path="SQLite/db.db"/>',
-];
+const includes = ['<include domain="database" path="db.db"/>', '<include domain="file" path="SQLite/db.db"/>'];
 
 const indent = (lines, pad) => lines.map((l) => pad + l).join('\n');
 

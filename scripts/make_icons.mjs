@@ -75,7 +75,9 @@ function main() {
       return !fs.existsSync(file) || !fs.readFileSync(file).equals(bytes);
     });
     if (stale || fs.readFileSync(glyphMapFile, 'utf8') !== mapText) {
-      console.error('icons: the committed fonts or glyph map are not what src/icons/icon_names.json makes; run node scripts/make_icons.mjs');
+      console.error(
+        'icons: the committed fonts or glyph map are not what src/icons/icon_names.json makes; run node scripts/make_icons.mjs',
+      );
       process.exit(1);
     }
     console.log('icons: up to date');

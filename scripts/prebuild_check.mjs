@@ -38,26 +38,48 @@ function check(condition, what) {
 }
 
 try {
-  execFileSync(process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install', '--clean', '--template', 'expo-template-bare-minimum@56.0.9'], {
-    cwd: work,
-    env,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  execFileSync(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/expo/bin/cli'),
+      'prebuild',
+      '--no-install',
+      '--clean',
+      '--template',
+      'expo-template-bare-minimum@56.0.9',
+    ],
+    {
+      cwd: work,
+      env,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
   const read = (p) => fs.readFileSync(path.join(work, p), 'utf8');
   const manifest = read('android/app/src/main/AndroidManifest.xml');
   check(manifest.includes('android:scheme="mailto"') && manifest.includes('<queries>'), 'Android declares the schemes it asks about');
   check(manifest.includes('android.permission.POST_NOTIFICATIONS'), 'Android asks for the notification permission');
   check(fs.existsSync(path.join(work, 'android/app/google-services.json')), 'the push project file is copied for Android');
   check(read('android/build.gradle').includes('com.google.gms:google-services'), 'the push client plugin applied on Android');
-  check(fs.existsSync(path.join(work, 'android/app/src/main/res/mipmap-xxhdpi/ic_notification.png')), 'the notification icon is a mipmap resource');
+  check(
+    fs.existsSync(path.join(work, 'android/app/src/main/res/mipmap-xxhdpi/ic_notification.png')),
+    'the notification icon is a mipmap resource',
+  );
   const fontsDir = path.join(work, 'android/app/src/main/res/font');
-  const mainApplication = read(`android/app/src/main/java/${read('android/app/build.gradle').match(/namespace ['"]([^'"]+)/)[1].replaceAll('.', '/')}/MainApplication.kt`);
+  const mainApplication = read(
+    `android/app/src/main/java/${read('android/app/build.gradle')
+      .match(/namespace ['"]([^'"]+)/)[1]
+      .replaceAll('.', '/')}/MainApplication.kt`,
+  );
   check(
     fs.existsSync(fontsDir) &&
-      ['Almarai-Light', 'Almarai', 'Almarai-Bold', 'Almarai-ExtraBold'].every((family) => mainApplication.includes(`addCustomFont(this, "${family}"`)),
+      ['Almarai-Light', 'Almarai', 'Almarai-Bold', 'Almarai-ExtraBold'].every((family) =>
+        mainApplication.includes(`addCustomFont(this, "${family}"`),
+      ),
     'Almarai is built into Android under the names the theme uses',
   );
-  const plist = read('ios/' + fs.readdirSync(path.join(work, 'ios')).find((d) => fs.existsSync(path.join(work, 'ios', d, 'Info.plist'))) + '/Info.plist');
+  const plist = read(
+    'ios/' + fs.readdirSync(path.join(work, 'ios')).find((d) => fs.existsSync(path.join(work, 'ios', d, 'Info.plist'))) + '/Info.plist',
+  );
   check(plist.includes('ExpoLocalization_forcesRTL'), 'iOS is forced right to left');
   check(plist.includes('Almarai_400Regular.ttf'), 'Almarai is built into iOS');
   check(read('ios/Podfile.properties.json').includes('"ios.useFrameworks": "static"'), 'iOS uses static frameworks for the push client');
@@ -72,10 +94,13 @@ try {
       appLinks[2].includes('<data android:scheme="https" android:host="www.talvane.com"/>') &&
       appLinks[2].includes('android.intent.category.BROWSABLE') &&
       appLinks[2].includes('android.intent.category.DEFAULT'),
-    'Android opens the site\'s https pages as verified app links',
+    "Android opens the site's https pages as verified app links",
   );
   const schemes = [...application.matchAll(/android:scheme="([^"]+)"/g)].map((m) => m[1]);
-  check(schemes.length > 0 && schemes.every((s) => s === 'https'), `Android answers no custom scheme (found: ${[...new Set(schemes)].join(', ')})`);
+  check(
+    schemes.length > 0 && schemes.every((s) => s === 'https'),
+    `Android answers no custom scheme (found: ${[...new Set(schemes)].join(', ')})`,
+  );
 
   // Least privilege: permissions the libraries bring in and the app never uses are removed.
   for (const permission of ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
@@ -103,10 +128,15 @@ try {
   const entitlements = iosTarget ? read(`ios/${iosTarget}/${iosTarget}.entitlements`) : '';
   check(/<key>aps-environment<\/key>\s*<string>production<\/string>/.test(entitlements), 'iOS has the push entitlement of the store build');
   check(
-    /<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>\s*<string>applinks:talvane\.com<\/string>\s*<string>applinks:www\.talvane\.com<\/string>/.test(entitlements),
-    'iOS opens the site\'s pages as universal links',
+    /<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>\s*<string>applinks:talvane\.com<\/string>\s*<string>applinks:www\.talvane\.com<\/string>/.test(
+      entitlements,
+    ),
+    "iOS opens the site's pages as universal links",
   );
-  check(/<key>UIBackgroundModes<\/key>\s*<array>[\s\S]*?<string>remote-notification<\/string>/.test(plist), 'iOS wakes the app for remote notifications');
+  check(
+    /<key>UIBackgroundModes<\/key>\s*<array>[\s\S]*?<string>remote-notification<\/string>/.test(plist),
+    'iOS wakes the app for remote notifications',
+  );
   check(!plist.includes('CFBundleURLTypes'), 'iOS answers no custom scheme');
 } finally {
   fs.rmSync(work, { recursive: true, force: true });

@@ -107,7 +107,8 @@ export function startFonts(outDir) {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const file = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(file);
-      else if (/^(Almarai_\w+|icons_\w+)\.[0-9a-f]+\.ttf$/.test(entry.name)) found.push(`/${path.relative(outDir, file).split(path.sep).join('/')}`);
+      else if (/^(Almarai_\w+|icons_\w+)\.[0-9a-f]+\.ttf$/.test(entry.name))
+        found.push(`/${path.relative(outDir, file).split(path.sep).join('/')}`);
     }
   };
   walk(path.join(outDir, 'assets'));

@@ -89,7 +89,15 @@ export async function run(argv: string[], env: Readonly<Record<string, string | 
     return EXIT.badInput;
   }
   const checked = checkFields(
-    { title: str('title'), body: str('body'), url: str('url'), img: str('img'), id: str('id'), topic: str('topic'), allowOutside: values['allow-outside'] === true },
+    {
+      title: str('title'),
+      body: str('body'),
+      url: str('url'),
+      img: str('img'),
+      id: str('id'),
+      topic: str('topic'),
+      allowOutside: values['allow-outside'] === true,
+    },
     siteDomain,
     dryRun,
   );
@@ -127,10 +135,15 @@ export async function run(argv: string[], env: Readonly<Record<string, string | 
     fetch: deps.fetch,
     sleep: deps.sleep,
     random: deps.random,
-    onRetry: ({ attempt, waitMs, reason }) => io.err(`send: ${reason}; attempt ${attempt} failed, retrying in ${(waitMs / 1000).toFixed(1)} s`),
+    onRetry: ({ attempt, waitMs, reason }) =>
+      io.err(`send: ${reason}; attempt ${attempt} failed, retrying in ${(waitMs / 1000).toFixed(1)} s`),
   });
   if (outcome.kind === 'sent') {
-    io.out(dryRun ? `dry run: the push service accepted message ${checked.id} and delivered nothing` : `sent message ${checked.id} to topic ${checked.request.message.topic}: ${outcome.name}`);
+    io.out(
+      dryRun
+        ? `dry run: the push service accepted message ${checked.id} and delivered nothing`
+        : `sent message ${checked.id} to topic ${checked.request.message.topic}: ${outcome.name}`,
+    );
   } else {
     io.err(`send: ${outcome.reason}`);
   }

@@ -183,9 +183,15 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     const route = url.pathname.slice(base.length);
     if (request.method === 'GET' && route === '') {
       const nonce = randomBytes(16).toString('base64');
-      send(response, 200, 'text/html; charset=utf-8', consolePage({ nonce, siteDomain: options.siteDomain, projectId: options.projectId }), {
-        'content-security-policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; font-src 'self'; img-src https: 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
-      });
+      send(
+        response,
+        200,
+        'text/html; charset=utf-8',
+        consolePage({ nonce, siteDomain: options.siteDomain, projectId: options.projectId }),
+        {
+          'content-security-policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; font-src 'self'; img-src https: 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+        },
+      );
       return;
     }
     const font = /^font\/(400|700)\.ttf$/.exec(route);
@@ -210,12 +216,22 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       const checked = checkFields(fields, options.siteDomain, dryRun);
       const sizes = checked.sizes ? { ...checked.sizes, text: describeSizes(checked.sizes) } : null;
       if (route === 'api/check') {
-        send(response, 200, 'application/json; charset=utf-8', JSON.stringify({ problems: checked.issues.map((issue) => issueText(issue, options.siteDomain)), sizes }));
+        send(
+          response,
+          200,
+          'application/json; charset=utf-8',
+          JSON.stringify({ problems: checked.issues.map((issue) => issueText(issue, options.siteDomain)), sizes }),
+        );
         return;
       }
       let answer: Answer;
       if (!checked.request) {
-        answer = { kind: 'bad_input', headline: 'لم يُرسل شيء: في الحقول ما يجب تصحيحه.', details: checked.issues.map((issue) => issueText(issue, options.siteDomain)), retries: 0 };
+        answer = {
+          kind: 'bad_input',
+          headline: 'لم يُرسل شيء: في الحقول ما يجب تصحيحه.',
+          details: checked.issues.map((issue) => issueText(issue, options.siteDomain)),
+          retries: 0,
+        };
       } else {
         let retries = 0;
         const outcome = await sendMessage(checked.request, {
@@ -279,7 +295,13 @@ async function main(): Promise<number> {
     if (!projectId) throw new Error('the key names no project_id; pass --project <id>');
     const port = values.port === undefined ? 0 : Number(values.port);
     if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port "${values.port}" is not a port number`);
-    const running = await startConsole({ key, projectId, siteDomain: siteDomainFrom(process.env), apiBase: apiBaseFrom(process.env), port });
+    const running = await startConsole({
+      key,
+      projectId,
+      siteDomain: siteDomainFrom(process.env),
+      apiBase: apiBaseFrom(process.env),
+      port,
+    });
     console.log(`console: open ${running.url}`);
     console.log('console: this address works on this machine only, until you stop it with Ctrl+C');
     return -1;

@@ -56,7 +56,8 @@ export function parseKey(raw: string, path: string): ServiceAccountKey {
   }
   if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new KeyError(`the key file ${path} is not a JSON object`);
   const key = json as Record<string, unknown>;
-  if (key.type !== 'service_account') throw new KeyError(`the key file ${path} is not a service-account key (its "type" is not "service_account")`);
+  if (key.type !== 'service_account')
+    throw new KeyError(`the key file ${path} is not a service-account key (its "type" is not "service_account")`);
   const clientEmail = text(key, 'client_email');
   const privateKey = text(key, 'private_key');
   if (!clientEmail || !privateKey) throw new KeyError(`the key file ${path} lacks "client_email" or "private_key"`);

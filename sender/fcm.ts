@@ -119,7 +119,11 @@ export async function sendMessage(request: SendRequest, options: SendOptions): P
       });
     } catch (error) {
       const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-      return { kind: 'gave_up', reason: `cannot reach the push service at ${base} (${cause?.code ?? cause?.message ?? (error as Error).message})`, attempts: attempt };
+      return {
+        kind: 'gave_up',
+        reason: `cannot reach the push service at ${base} (${cause?.code ?? cause?.message ?? (error as Error).message})`,
+        attempts: attempt,
+      };
     }
     if (response.ok) {
       const answer = (await response.json().catch(() => ({}))) as { name?: unknown };
@@ -129,7 +133,10 @@ export async function sendMessage(request: SendRequest, options: SendOptions): P
     const status = response.status;
     if (status !== 429 && status < 500) return { kind: 'refused', status, reason: refusal(status, error, options) };
 
-    lastReason = status === 429 ? `the push service is over its quota (${said(error, status)})` : `the push service failed with HTTP ${status} (${said(error, status)})`;
+    lastReason =
+      status === 429
+        ? `the push service is over its quota (${said(error, status)})`
+        : `the push service failed with HTTP ${status} (${said(error, status)})`;
     if (attempt === MAX_ATTEMPTS) break;
     const asked = retryAfterMs(response.headers.get('retry-after'));
     if (asked !== null && asked > MAX_RETRY_AFTER_MS) {

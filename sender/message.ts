@@ -1,13 +1,7 @@
 // What the editors type, checked, and the push service's message built from it.
 import { randomBytes } from 'crypto';
 
-import {
-  DATA_PAYLOAD_LIMIT,
-  dataPayloadBytes,
-  encodePushPayload,
-  utf8Length,
-  type PushPayloadData,
-} from '../src/push_payload';
+import { DATA_PAYLOAD_LIMIT, dataPayloadBytes, encodePushPayload, utf8Length, type PushPayloadData } from '../src/push_payload';
 
 export const DEFAULT_TOPIC = 'talvane_subscribe';
 /** APNs refuses a regular remote notification whose payload is larger. */
@@ -156,7 +150,10 @@ export function checkFields(fields: SendFields, siteDomain: string, dryRun: bool
     const url = httpsAddress(fields.url);
     if (!url) problem({ field: 'url', code: 'not_https' }, `--url "${fields.url}" is not an https address`);
     else if (!fields.allowOutside && !isOnSite(url, siteDomain)) {
-      problem({ field: 'url', code: 'off_site' }, `--url "${fields.url}" is not on the site (${siteHostname(siteDomain)}); add --allow-outside to send it anyway`);
+      problem(
+        { field: 'url', code: 'off_site' },
+        `--url "${fields.url}" is not on the site (${siteHostname(siteDomain)}); add --allow-outside to send it anyway`,
+      );
     }
   }
   if (fields.img !== undefined && fields.img !== '' && !httpsAddress(fields.img)) {
@@ -164,7 +161,8 @@ export function checkFields(fields: SendFields, siteDomain: string, dryRun: bool
   }
   if (id !== undefined && !present(id)) problem({ field: 'id', code: 'empty' }, '--id must not be empty');
   const topic = fields.topic ?? DEFAULT_TOPIC;
-  if (!TOPIC_PATTERN.test(topic)) problem({ field: 'topic', code: 'bad_topic' }, `--topic "${topic}" is not a topic name (letters, digits and - _ . ~ %)`);
+  if (!TOPIC_PATTERN.test(topic))
+    problem({ field: 'topic', code: 'bad_topic' }, `--topic "${topic}" is not a topic name (letters, digits and - _ . ~ %)`);
 
   const messageId = present(id) ? id : newMessageId();
   if (!present(fields.title) || !present(fields.body) || typeof fields.url !== 'string') {
@@ -174,9 +172,15 @@ export function checkFields(fields: SendFields, siteDomain: string, dryRun: bool
   const message = buildMessage(data, fields.title, fields.body, topic);
   const sizes = measure(message);
   if (sizes.data > DATA_PAYLOAD_LIMIT) {
-    problem({ field: 'size', code: 'too_large', over: sizes.data - DATA_PAYLOAD_LIMIT }, `the data payload is ${sizes.data} bytes, over the limit of ${DATA_PAYLOAD_LIMIT} by ${sizes.data - DATA_PAYLOAD_LIMIT}; shorten the title or the body`);
+    problem(
+      { field: 'size', code: 'too_large', over: sizes.data - DATA_PAYLOAD_LIMIT },
+      `the data payload is ${sizes.data} bytes, over the limit of ${DATA_PAYLOAD_LIMIT} by ${sizes.data - DATA_PAYLOAD_LIMIT}; shorten the title or the body`,
+    );
   } else if (sizes.apns > APNS_PAYLOAD_LIMIT) {
-    problem({ field: 'size', code: 'too_large', over: sizes.apns - APNS_PAYLOAD_LIMIT }, `the iOS payload is ${sizes.apns} bytes, over the limit of ${APNS_PAYLOAD_LIMIT} by ${sizes.apns - APNS_PAYLOAD_LIMIT}; shorten the title or the body`);
+    problem(
+      { field: 'size', code: 'too_large', over: sizes.apns - APNS_PAYLOAD_LIMIT },
+      `the iOS payload is ${sizes.apns} bytes, over the limit of ${APNS_PAYLOAD_LIMIT} by ${sizes.apns - APNS_PAYLOAD_LIMIT}; shorten the title or the body`,
+    );
   }
   if (problems.length > 0) return { problems, issues, sizes, request: null, id: messageId, data };
   return { problems, issues, sizes, request: dryRun ? { validate_only: true, message } : { message }, id: messageId, data };

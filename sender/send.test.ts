@@ -23,13 +23,18 @@ const valid = ['--title', 'درس جديد', '--body', 'نص', '--url', 'https:/
 async function send(args: string[], extraEnv: Record<string, string> = {}) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await run(args, { ...env(), ...extraEnv }, { out: (l) => out.push(l), err: (l) => err.push(l) }, {
-    fetch: nodeFetch,
-    sleep: async (ms) => {
-      sleeps.push(ms);
+  const code = await run(
+    args,
+    { ...env(), ...extraEnv },
+    { out: (l) => out.push(l), err: (l) => err.push(l) },
+    {
+      fetch: nodeFetch,
+      sleep: async (ms) => {
+        sleeps.push(ms);
+      },
+      random: () => 0,
     },
-    random: () => 0,
-  });
+  );
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -56,11 +61,16 @@ beforeEach(() => {
 describe('the message sent', () => {
   it('is the documented HTTP v1 shape, byte for byte, with a token from the key', async () => {
     const result = await send([
-      '--title', 'درس جديد',
-      '--body', 'نص "مقتبس"',
-      '--url', 'https://talvane.com/lesson/1/',
-      '--img', 'https://talvane.com/pic.jpg',
-      '--id', '1766210000000-0a1b2c3d',
+      '--title',
+      'درس جديد',
+      '--body',
+      'نص "مقتبس"',
+      '--url',
+      'https://talvane.com/lesson/1/',
+      '--img',
+      'https://talvane.com/pic.jpg',
+      '--id',
+      '1766210000000-0a1b2c3d',
     ]);
     expect(result.err).toBe('');
     expect(result.code).toBe(EXIT.sent);
@@ -78,7 +88,10 @@ describe('the message sent', () => {
   });
 
   it('gives each message a new id that sorts after the last', () => {
-    const ids = Array.from({ length: 3 }, () => checkFields({ title: 't', body: 'b', url: 'https://talvane.com/' }, 'talvane.com', false).id);
+    const ids = Array.from(
+      { length: 3 },
+      () => checkFields({ title: 't', body: 'b', url: 'https://talvane.com/' }, 'talvane.com', false).id,
+    );
     expect(new Set(ids).size).toBe(3);
     expect([...ids].sort()).toEqual(ids);
   });
@@ -89,7 +102,11 @@ describe('refused before sending', () => {
     ['no title', ['--body', 'b', '--url', 'https://talvane.com/'], '--title is required'],
     ['a blank body', ['--title', 't', '--body', '  ', '--url', 'https://talvane.com/'], '--body is required'],
     ['a plain http url', ['--title', 't', '--body', 'b', '--url', 'http://talvane.com/'], 'is not an https address'],
-    ['a url off the site', ['--title', 't', '--body', 'b', '--url', 'https://talvane.com.evil.example/'], 'is not on the site (talvane.com)'],
+    [
+      'a url off the site',
+      ['--title', 't', '--body', 'b', '--url', 'https://talvane.com.evil.example/'],
+      'is not on the site (talvane.com)',
+    ],
     ['an http picture', [...valid, '--img', 'http://talvane.com/a.jpg'], '--img "http://talvane.com/a.jpg" is not an https address'],
     ['a bad topic', [...valid, '--topic', 'a b'], 'is not a topic name'],
     ['an unknown option', [...valid, '--colour', 'red'], "Unknown option '--colour'"],
@@ -165,9 +182,18 @@ describe('the size of the data payload', () => {
 
 describe('the service answers', () => {
   it.each([
-    [serviceError(400, 'INVALID_ARGUMENT', "Invalid value at 'message.data[0].value'", 'INVALID_ARGUMENT'), "the push service refused the message: Invalid value at 'message.data[0].value'"],
-    [serviceError(401, 'UNAUTHENTICATED', 'Auth error from APNS or Web Push Service', 'THIRD_PARTY_AUTH_ERROR'), 'no valid Apple push key or certificate for project demo-project'],
-    [serviceError(403, 'PERMISSION_DENIED', "Permission 'cloudmessaging.messages.create' denied"), 'may not send in project demo-project: give it the role "Firebase Cloud Messaging API Admin"'],
+    [
+      serviceError(400, 'INVALID_ARGUMENT', "Invalid value at 'message.data[0].value'", 'INVALID_ARGUMENT'),
+      "the push service refused the message: Invalid value at 'message.data[0].value'",
+    ],
+    [
+      serviceError(401, 'UNAUTHENTICATED', 'Auth error from APNS or Web Push Service', 'THIRD_PARTY_AUTH_ERROR'),
+      'no valid Apple push key or certificate for project demo-project',
+    ],
+    [
+      serviceError(403, 'PERMISSION_DENIED', "Permission 'cloudmessaging.messages.create' denied"),
+      'may not send in project demo-project: give it the role "Firebase Cloud Messaging API Admin"',
+    ],
   ])('%# refused: exit 3 with what to do', async (answer, said) => {
     standIn.queue.push(answer);
     const result = await send(valid);
@@ -192,7 +218,8 @@ describe('the service answers', () => {
   });
 
   it('backs off exponentially without Retry-After and gives up after a bounded number of attempts', async () => {
-    for (let i = 0; i < MAX_ATTEMPTS; i += 1) standIn.queue.push(serviceError(503, 'UNAVAILABLE', 'The service is currently unavailable.', 'UNAVAILABLE'));
+    for (let i = 0; i < MAX_ATTEMPTS; i += 1)
+      standIn.queue.push(serviceError(503, 'UNAVAILABLE', 'The service is currently unavailable.', 'UNAVAILABLE'));
     const result = await send(valid);
     expect(result.code).toBe(EXIT.gaveUp);
     expect(standIn.sends).toHaveLength(MAX_ATTEMPTS);
@@ -212,7 +239,9 @@ describe('the service answers', () => {
   it('says in one line that the service cannot be reached', async () => {
     const result = await send(valid, { FCM_API_BASE: 'http://127.0.0.1:9' });
     expect(result.code).toBe(EXIT.gaveUp);
-    expect(result.err.split('\n')).toEqual([expect.stringContaining('send: cannot reach the push service at http://127.0.0.1:9 (ECONNREFUSED)')]);
+    expect(result.err.split('\n')).toEqual([
+      expect.stringContaining('send: cannot reach the push service at http://127.0.0.1:9 (ECONNREFUSED)'),
+    ]);
   });
 });
 
@@ -230,7 +259,11 @@ describe('the key', () => {
   it.each([
     ['not JSON', 'nope', 'is not JSON'],
     ['not a service account', JSON.stringify({ type: 'authorized_user' }), 'is not a service-account key'],
-    ['a token address over plain http', JSON.stringify({ type: 'service_account', client_email: 'a@b', private_key: 'k', token_uri: 'http://tokens.example/token' }), 'is not an https address'],
+    [
+      'a token address over plain http',
+      JSON.stringify({ type: 'service_account', client_email: 'a@b', private_key: 'k', token_uri: 'http://tokens.example/token' }),
+      'is not an https address',
+    ],
   ])('is checked before use: %s', async (_name, content, said) => {
     const bad = path.join(dir, 'bad.json');
     writeFileSync(bad, content);

@@ -102,7 +102,9 @@ function checkAssertion(assertion: string, publicKey: KeyObject, clientEmail: st
   return null;
 }
 
-export async function startStandIn(options: { projectId?: string; clientEmail?: string; publicKey?: string } = {}): Promise<StandIn & { setPublicKey(pem: string): void }> {
+export async function startStandIn(
+  options: { projectId?: string; clientEmail?: string; publicKey?: string } = {},
+): Promise<StandIn & { setPublicKey(pem: string): void }> {
   const projectId = options.projectId ?? 'demo-project';
   const clientEmail = options.clientEmail ?? `sender@${projectId}.iam.gserviceaccount.com`;
   let publicKey: KeyObject | null = options.publicKey ? createPublicKey(options.publicKey) : null;
@@ -151,7 +153,14 @@ export async function startStandIn(options: { projectId?: string; clientEmail?: 
       standIn.sends.push({ project, authorization, raw: body });
       const token = authorization?.replace(/^Bearer /, '') ?? '';
       if (!tokens.has(token)) {
-        reply(response, serviceError(401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.'));
+        reply(
+          response,
+          serviceError(
+            401,
+            'UNAUTHENTICATED',
+            'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.',
+          ),
+        );
         return;
       }
       if (project !== projectId) {
@@ -173,10 +182,22 @@ export async function startStandIn(options: { projectId?: string; clientEmail?: 
       const data = parsed.message?.data ?? {};
       const wrong = Object.entries(data).find(([, value]) => typeof value !== 'string');
       if (!parsed.message || wrong) {
-        reply(response, serviceError(400, 'INVALID_ARGUMENT', wrong ? `Invalid value at 'message.data[0].value' (TYPE_STRING), ${JSON.stringify(wrong[1])}` : 'Request contains an invalid argument.', 'INVALID_ARGUMENT'));
+        reply(
+          response,
+          serviceError(
+            400,
+            'INVALID_ARGUMENT',
+            wrong
+              ? `Invalid value at 'message.data[0].value' (TYPE_STRING), ${JSON.stringify(wrong[1])}`
+              : 'Request contains an invalid argument.',
+            'INVALID_ARGUMENT',
+          ),
+        );
         return;
       }
-      const name = parsed.validate_only ? `projects/${projectId}/messages/fake_message_id` : `projects/${projectId}/messages/0:${Date.now()}%stand-in`;
+      const name = parsed.validate_only
+        ? `projects/${projectId}/messages/fake_message_id`
+        : `projects/${projectId}/messages/0:${Date.now()}%stand-in`;
       reply(response, { status: 200, body: { name } });
       return;
     }

@@ -30,9 +30,11 @@ function CachedImage({ url, fit }: { url: string; fit: ImageFit }) {
 
   const onLoad = () => {
     setPhase('loaded');
-    spinnerOpacity.set(withTiming(0, { duration: 1000, easing: Easing.out(Easing.ease) }, (finished) => {
-      if (finished) scheduleOnRN(setSpinnerGone, true);
-    }));
+    spinnerOpacity.set(
+      withTiming(0, { duration: 1000, easing: Easing.out(Easing.ease) }, (finished) => {
+        if (finished) scheduleOnRN(setSpinnerGone, true);
+      }),
+    );
   };
 
   if (phase === 'failed') {

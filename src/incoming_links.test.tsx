@@ -54,7 +54,7 @@ describe('the routing decides what an incoming link is', () => {
     ['another site', 'https://evil.example/', null],
     ['a look-alike host that starts with the domain', 'https://talvane.com.evil.example/', null],
     ['the domain as user-info before another host', 'https://talvane.com@evil.example/', null],
-    ['the development client\'s scheme', 'exp+talvane://expo-development-client/?url=http%3A%2F%2F10.0.0.2%3A8081', null],
+    ["the development client's scheme", 'exp+talvane://expo-development-client/?url=http%3A%2F%2F10.0.0.2%3A8081', null],
     ['a store intent', 'intent://details?id=com.other.app&inline=true#Intent;end', null],
     ['script with the domain in it', 'javascript:alert(document.domain)//talvane.com', null],
     ['data with the domain in it', 'data:text/html,<script>alert(1)</script>talvane.com', null],
@@ -73,7 +73,7 @@ describe('the routing decides what an incoming link is', () => {
 });
 
 describe('a link that starts the app', () => {
-  it('is the site screen\'s first page, in place of home', async () => {
+  it("is the site screen's first page, in place of home", async () => {
     linkState.initial = lesson;
     await startApp();
     expect(firstSources).toEqual([{ uri: lesson }]);

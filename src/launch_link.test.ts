@@ -56,16 +56,13 @@ describe('launchLink', () => {
     'https://host:port/',
     '1tel:123',
     '',
-  ])(
-    'fails on %j without asking, opening or a toast, and the failure reaches the log',
-    async (address) => {
-      const lines = captureLog();
-      await launchLink(address).catch(reportUnhandled);
-      expect(lines).toEqual([expect.stringMatching(/^unhandled: MalformedAddressError: not an address: /)]);
-      expect(canOpen).not.toHaveBeenCalled();
-      expect(toast.current()).toEqual([]);
-    },
-  );
+  ])('fails on %j without asking, opening or a toast, and the failure reaches the log', async (address) => {
+    const lines = captureLog();
+    await launchLink(address).catch(reportUnhandled);
+    expect(lines).toEqual([expect.stringMatching(/^unhandled: MalformedAddressError: not an address: /)]);
+    expect(canOpen).not.toHaveBeenCalled();
+    expect(toast.current()).toEqual([]);
+  });
 
   it.each(['asking', 'opening'])('fails when the platform fails while %s, without a toast', async (step) => {
     if (step === 'asking') canOpen.mockRejectedValue(new Error('no activity'));

@@ -125,9 +125,7 @@ const historyOptions: StackNavigationOptions = {
   transitionSpec: { open: linear300, close: linear300 },
   cardStyleInterpolator: ({ current, layouts }) => ({
     cardStyle: {
-      transform: [
-        { translateX: current.progress.interpolate({ inputRange: [0, 1], outputRange: [layouts.screen.width, 0] }) },
-      ],
+      transform: [{ translateX: current.progress.interpolate({ inputRange: [0, 1], outputRange: [layouts.screen.width, 0] }) }],
     },
   }),
 };

@@ -134,7 +134,10 @@ describe('showNotification and its picture', () => {
   it('asks iOS to show a notification that arrives in the foreground with banner, sound and badge', async () => {
     await NotificationApi.init();
     await NotificationApi.showNotification('عنوان', 'نص', PAYLOAD, null);
-    expect(notifeeState.displayed[0].ios).toEqual({ foregroundPresentationOptions: { alert: true, sound: true, badge: true }, sound: 'default' });
+    expect(notifeeState.displayed[0].ios).toEqual({
+      foregroundPresentationOptions: { alert: true, sound: true, badge: true },
+      sound: 'default',
+    });
   });
 
   it('keeps Android titles and bodies plain text, which notifee would read as HTML', async () => {
@@ -185,7 +188,12 @@ describe('the picture limits', () => {
 
   it.each([
     ['follows a redirect to the picture', '/redirect.png', PICTURE.toString('base64'), null],
-    ['gives up on a redirect loop', '/loop.png', null, 'err load pic_url: TypeError: Network request failed: too many follow-up requests: 21'],
+    [
+      'gives up on a redirect loop',
+      '/loop.png',
+      null,
+      'err load pic_url: TypeError: Network request failed: too many follow-up requests: 21',
+    ],
   ])('%s', async (_name, path, picture, line) => {
     const lines = captureLog();
     await NotificationApi.showNotification('عنوان', 'نص', PAYLOAD, pictures.server.url(path));

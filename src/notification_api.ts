@@ -1,11 +1,7 @@
 import { describe, log, reportUnhandled } from './log';
 import { createHttpClient } from './platform/http';
 import { localNotifications } from './platform/local_notifications';
-import type {
-  LocalNotificationService,
-  LocalNotificationSettings,
-  NotificationDetails,
-} from './platform/local_notifications.types';
+import type { LocalNotificationService, LocalNotificationSettings, NotificationDetails } from './platform/local_notifications.types';
 
 /** How long a picture may take, download and encoding together, before the notification is shown without it. */
 export const PICTURE_TIMEOUT_MS = 20_000;

@@ -61,7 +61,15 @@ describe('a foreground message', () => {
       'notification type: string',
     ]);
     const [row] = await rows();
-    expect(row).toEqual({ id: '17', title: 'درس جديد', body: 'نص الدرس', img: null, url: URL, done_visit: 0, created_at: expect.any(String) });
+    expect(row).toEqual({
+      id: '17',
+      title: 'درس جديد',
+      body: 'نص الدرس',
+      img: null,
+      url: URL,
+      done_visit: 0,
+      created_at: expect.any(String),
+    });
     expect(row.created_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
     expect(row.created_at! >= before && row.created_at! <= after).toBe(true);
     expect(badge()?.count).toBe(1);
@@ -113,14 +121,26 @@ describe('a foreground message', () => {
     ['JSON of a text', { id: 'm', notification: '"درس"' }, { stored: false, counted: false, shown: false }],
     ['JSON null', { id: 'm', notification: 'null' }, { stored: false, counted: false, shown: false }],
     ['an empty object', { id: 'm', notification: '{}' }, { stored: false, counted: false, shown: false }],
-    ['no "img"', { id: 'm', notification: JSON.stringify({ title: 't', body: 'b', url: URL }) }, { stored: true, counted: true, shown: true }],
+    [
+      'no "img"',
+      { id: 'm', notification: JSON.stringify({ title: 't', body: 'b', url: URL }) },
+      { stored: true, counted: true, shown: true },
+    ],
     ['"img" not a text', { id: 'm', notification: JSON.stringify(content({ img: 5 })) }, { stored: true, counted: true, shown: false }],
     ['no "title"', { id: 'm', notification: JSON.stringify({ body: 'b', url: URL }) }, { stored: true, counted: true, shown: false }],
     ['"title" not a text', { id: 'm', notification: JSON.stringify(content({ title: 7 })) }, { stored: true, counted: true, shown: false }],
     ['no "body"', { id: 'm', notification: JSON.stringify({ title: 't', url: URL }) }, { stored: true, counted: true, shown: false }],
-    ['"body" not a text', { id: 'm', notification: JSON.stringify(content({ body: ['b'] })) }, { stored: true, counted: true, shown: false }],
+    [
+      '"body" not a text',
+      { id: 'm', notification: JSON.stringify(content({ body: ['b'] })) },
+      { stored: true, counted: true, shown: false },
+    ],
     ['no "url"', { id: 'm', notification: JSON.stringify({ title: 't', body: 'b' }) }, { stored: true, counted: true, shown: false }],
-    ['"url" not a text', { id: 'm', notification: JSON.stringify(content({ url: { href: URL } })) }, { stored: true, counted: true, shown: false }],
+    [
+      '"url" not a text',
+      { id: 'm', notification: JSON.stringify(content({ url: { href: URL } })) },
+      { stored: true, counted: true, shown: false },
+    ],
   ])('%s', async (_name, data, expected) => {
     const lines = captureLog();
     await onArriveForegroundfbm(message(data));
@@ -186,7 +206,12 @@ describe('a foreground message', () => {
         await freshContext();
         faults.openError = new Error('disk I/O error');
       },
-      ['err db: Error: disk I/O error', 'err: Error: disk I/O error', 'err db: Error: disk I/O error', 'err countbadges: Error: disk I/O error'],
+      [
+        'err db: Error: disk I/O error',
+        'err: Error: disk I/O error',
+        'err db: Error: disk I/O error',
+        'err countbadges: Error: disk I/O error',
+      ],
     ],
     [
       'cannot be written',

@@ -140,10 +140,18 @@ describe('status line', () => {
     ['unvisited, ten minutes old', { created_at: tenMinutesAgo, done_visit: 0 }, 'منذ 10 دقائق  . لم تقم بالاطلاع على هذا الاشعار'],
     ['visited', { created_at: tenMinutesAgo, done_visit: 1 }, 'منذ 10 دقائق  . تم الاطلاع على هذا الاشعار'],
     ['absent read state', { created_at: tenMinutesAgo, done_visit: null }, 'منذ 10 دقائق  . لم تقم بالاطلاع على هذا الاشعار'],
-    ['microseconds in the time', { created_at: '2026-06-15T11:50:00.000250', done_visit: 0 }, 'منذ 10 دقائق  . لم تقم بالاطلاع على هذا الاشعار'],
+    [
+      'microseconds in the time',
+      { created_at: '2026-06-15T11:50:00.000250', done_visit: 0 },
+      'منذ 10 دقائق  . لم تقم بالاطلاع على هذا الاشعار',
+    ],
     ['no time at all', { created_at: null, done_visit: 0 }, 'تاريخ الوصول غير معروف . لم تقم بالاطلاع على هذا الاشعار'],
     ['not a date-time', { created_at: 'yesterday', done_visit: 1 }, 'تاريخ الوصول غير معروف . تم الاطلاع على هذا الاشعار'],
-    ['a day that does not exist', { created_at: '2026-02-30T10:00:00.000', done_visit: 0 }, 'تاريخ الوصول غير معروف . لم تقم بالاطلاع على هذا الاشعار'],
+    [
+      'a day that does not exist',
+      { created_at: '2026-02-30T10:00:00.000', done_visit: 0 },
+      'تاريخ الوصول غير معروف . لم تقم بالاطلاع على هذا الاشعار',
+    ],
   ])('%s', (_name, record, expected) => {
     expect(statusLine(record, now)).toBe(expected);
   });

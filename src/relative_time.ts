@@ -40,8 +40,7 @@ export function relativeTime(moment: Date, now: Date): string {
   return `${diff < 0 ? AGE_WORDS.future : AGE_WORDS.past} ${agePhrase(Math.abs(diff))}`;
 }
 
-const LOCAL_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}:?\d{2})?$/;
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
 /**
  * Reads the store's date-time text: ISO 8601 without a zone is local time.

@@ -38,7 +38,12 @@ describe('build settings', () => {
       ['chat.example.org', 'https://chat.example.org/+talvane'],
     ],
     ['GOOGLE_SERVICES_JSON', { GOOGLE_SERVICES_JSON: './secrets/android.json' }, (s) => s.googleServicesFile, './secrets/android.json'],
-    ['GOOGLE_SERVICE_INFO_PLIST', { GOOGLE_SERVICE_INFO_PLIST: './secrets/ios.plist' }, (s) => s.googleServiceInfoPlist, './secrets/ios.plist'],
+    [
+      'GOOGLE_SERVICE_INFO_PLIST',
+      { GOOGLE_SERVICE_INFO_PLIST: './secrets/ios.plist' },
+      (s) => s.googleServiceInfoPlist,
+      './secrets/ios.plist',
+    ],
     ['PUSH_STANDIN_URL on 127.0.0.1', { PUSH_STANDIN_URL: 'http://127.0.0.1:8090/' }, (s) => s.pushStandInUrl, 'http://127.0.0.1:8090/'],
     ['PUSH_STANDIN_URL on localhost', { PUSH_STANDIN_URL: 'http://localhost:8090/' }, (s) => s.pushStandInUrl, 'http://localhost:8090/'],
     ['PUSH_STANDIN_URL on [::1]', { PUSH_STANDIN_URL: 'http://[::1]:8090/' }, (s) => s.pushStandInUrl, 'http://[::1]:8090/'],

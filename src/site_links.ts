@@ -11,7 +11,6 @@ function loadSettings(): BuildSettings {
 const settings = loadSettings();
 
 export const SiteLinks: Readonly<SiteLinkSettings> = Object.freeze({ ...settings.siteLinks });
-export const applicationId: string = settings.applicationId;
 export const pushStandInUrl: string = settings.pushStandInUrl;
 
 export const contactPageUrl = `${SiteLinks.siteHomeUrl}home/call/`;

@@ -90,13 +90,21 @@ describe('notifications the system showed while the app was not running', () => 
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}/),
     });
     // The second start tried only the new one: no failed insert of "a".
-    expect(lines.filter((l) => l.startsWith('insert to notifications: ') || l.startsWith('err'))).toEqual([expect.stringMatching(/^insert to notifications: \d+$/)]);
+    expect(lines.filter((l) => l.startsWith('insert to notifications: ') || l.startsWith('err'))).toEqual([
+      expect.stringMatching(/^insert to notifications: \d+$/),
+    ]);
     expect(registry.put(BadgeController, new BadgeController(), { scope: 'app' }).count).toBe(2);
   });
 
   it("skip the app's own notifications and what is not a message of the app, and go on past a broken one", async () => {
     await DbHelper.instance.insert({ id: 'own', title: 't', body: 'b', url: url('own'), created_at: '2026-01-01T10:00:00.000' });
-    notifeeState.displayed.push({ id: '5', title: 't', body: 'b', data: { payload: tapPayload('own', url('own')) }, pictures: { largeIcon: null, bigPicture: null } });
+    notifeeState.displayed.push({
+      id: '5',
+      title: 't',
+      body: 'b',
+      data: { payload: tapPayload('own', url('own')) },
+      pictures: { largeIcon: null, bigPicture: null },
+    });
     deliverToCentre({ id: 'broken', notification: '{"title": ' });
     deliverToCentre({ notification: message('x').notification });
     deliverToCentre(message('c'));

@@ -38,7 +38,10 @@ function pages(): { name: string; url?: string }[] {
   if (!navigationRef.isReady()) return [];
   return (navigationRef.getRootState()?.routes ?? []).map((r) => ({ name: r.name, url: (r.params as { url?: string } | undefined)?.url }));
 }
-const opened = () => pages().filter((p) => p.name === 'Home2').map((p) => p.url);
+const opened = () =>
+  pages()
+    .filter((p) => p.name === 'Home2')
+    .map((p) => p.url);
 
 const rows = () => DbHelper.instance.select('', [], 'rowid');
 
@@ -129,19 +132,21 @@ describe('a tap', () => {
     expect((await rows()).map((r) => r.done_visit)).toEqual([0, 0, 1]);
   });
 
-  it.each([['not JSON', '{"id": '], ['a JSON array', '["1"]'], ['a JSON text', '"1"'], ['JSON null', 'null']])(
-    'that is %s changes nothing',
-    async (_name, payload) => {
-      const lines = captureLog();
-      NotificationApi.onNotifications.add(payload);
-      await listenLocalNotifications();
-      await settled(async () => undefined);
-      expect(lines).toEqual([expect.stringMatching(/^unhandled: /)]);
-      expect((await rows()).map((r) => r.done_visit)).toEqual([0, 0, 1]);
-      expect(controller.count).toBe(2);
-      expect(pages().map((p) => p.name)).toEqual(['DrawerPage']);
-    },
-  );
+  it.each([
+    ['not JSON', '{"id": '],
+    ['a JSON array', '["1"]'],
+    ['a JSON text', '"1"'],
+    ['JSON null', 'null'],
+  ])('that is %s changes nothing', async (_name, payload) => {
+    const lines = captureLog();
+    NotificationApi.onNotifications.add(payload);
+    await listenLocalNotifications();
+    await settled(async () => undefined);
+    expect(lines).toEqual([expect.stringMatching(/^unhandled: /)]);
+    expect((await rows()).map((r) => r.done_visit)).toEqual([0, 0, 1]);
+    expect(controller.count).toBe(2);
+    expect(pages().map((p) => p.name)).toEqual(['DrawerPage']);
+  });
 
   it('logs a failed update, still recounts, and does not open the page when the recount fails', async () => {
     await freshContext();

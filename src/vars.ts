@@ -31,9 +31,7 @@ export type SwatchShade = (typeof shades)[number];
 
 /** The primary swatch: `primarycolor` at growing opacity, not lighter or darker tints. */
 export const primary_swatch_color: Readonly<Record<SwatchShade, number>> = Object.freeze(
-  Object.fromEntries(
-    shades.map((shade, i) => [shade, withOpacity(primarycolor, (i + 1) / 10)]),
-  ) as Record<SwatchShade, number>,
+  Object.fromEntries(shades.map((shade, i) => [shade, withOpacity(primarycolor, (i + 1) / 10)])) as Record<SwatchShade, number>,
 );
 
 export function argbToCss(argb: number): string {

@@ -10,7 +10,13 @@ export const blankAppDir = path.join(root, 'bench/blank_app');
 
 /** Runs `expo export` in `projectDir`; resolves with the output folder, rejects with the exporter's last lines. */
 export function exportApp(projectDir, outDir, platforms, { env = {}, sourceMaps = true, clear = false } = {}) {
-  const args = [path.join(root, 'node_modules/expo/bin/cli'), 'export', ...platforms.flatMap((p) => ['--platform', p]), '--output-dir', outDir];
+  const args = [
+    path.join(root, 'node_modules/expo/bin/cli'),
+    'export',
+    ...platforms.flatMap((p) => ['--platform', p]),
+    '--output-dir',
+    outDir,
+  ];
   if (sourceMaps) args.push('--source-maps');
   if (clear) args.push('--clear');
   return new Promise((resolve, reject) => {
@@ -26,7 +32,9 @@ export function exportApp(projectDir, outDir, platforms, { env = {}, sourceMaps 
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
     child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve(outDir) : reject(new Error(`expo export in ${projectDir} failed (exit ${code}):\n${tail}`))));
+    child.on('close', (code) =>
+      code === 0 ? resolve(outDir) : reject(new Error(`expo export in ${projectDir} failed (exit ${code}):\n${tail}`)),
+    );
   });
 }
 
@@ -105,7 +113,12 @@ export function bytesByOwner(bundle) {
   const owners = map.sources.map((s) => ownerOf(s));
   const bytecode = !bundle.file.endsWith('.js');
   // Columns count UTF-16 units in a JavaScript map; close enough to bytes for a share.
-  const lines = bytecode ? null : fs.readFileSync(bundle.file, 'utf8').split('\n').map((l) => l.length);
+  const lines = bytecode
+    ? null
+    : fs
+        .readFileSync(bundle.file, 'utf8')
+        .split('\n')
+        .map((l) => l.length);
   const sums = new Map();
   const add = (owner, n) => sums.set(owner, (sums.get(owner) ?? 0) + n);
   let previous = null;

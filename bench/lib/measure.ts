@@ -54,7 +54,11 @@ export interface Contender {
  * an order that rotates from round to round, so drift (a warming cache, the
  * machine getting busy) falls on all of them alike.
  */
-export async function race<K extends string>(contenders: Record<K, Contender>, runs: number, warmup = Math.min(5, runs)): Promise<Record<K, Stats>> {
+export async function race<K extends string>(
+  contenders: Record<K, Contender>,
+  runs: number,
+  warmup = Math.min(5, runs),
+): Promise<Record<K, Stats>> {
   const names = Object.keys(contenders) as K[];
   const samples = Object.fromEntries(names.map((n) => [n, [] as number[]])) as unknown as Record<K, number[]>;
   for (let round = 0; round < warmup + runs; round++) {
@@ -76,7 +80,14 @@ export async function time(run: () => unknown, runs: number, warmup = Math.min(3
   return (await race({ only: { run, after } }, runs, warmup)).only;
 }
 
-export function row(group: string, name: string, size: number | null, measured: Stats, baseline?: { name: string; stats: Stats }, note?: string): Row {
+export function row(
+  group: string,
+  name: string,
+  size: number | null,
+  measured: Stats,
+  baseline?: { name: string; stats: Stats },
+  note?: string,
+): Row {
   const out: Row = { group, name, size, ...measured };
   if (baseline) {
     out.baseline = { name: baseline.name, ...baseline.stats };

@@ -12,9 +12,42 @@ import { freshContext, openStore } from '../../test/helpers';
 import { seededRandom } from './measure';
 
 const words = [
-  'درس', 'جديد', 'في', 'مادة', 'العلوم', 'اللغة', 'العربية', 'للسنة', 'الأولى', 'الثانية', 'ثانوي', 'متوسط', 'ابتدائي',
-  'فرض', 'اختبار', 'الفصل', 'الأول', 'الثاني', 'حلول', 'تمارين', 'ملخص', 'شامل', 'مع', 'التصحيح', 'نموذجي', 'بكالوريا',
-  'الفيزياء', 'التاريخ', 'الجغرافيا', 'الإسلامية', 'الفرنسية', 'الإنجليزية', 'مذكرات', 'الأستاذ', 'دليل', 'منهجية',
+  'درس',
+  'جديد',
+  'في',
+  'مادة',
+  'العلوم',
+  'اللغة',
+  'العربية',
+  'للسنة',
+  'الأولى',
+  'الثانية',
+  'ثانوي',
+  'متوسط',
+  'ابتدائي',
+  'فرض',
+  'اختبار',
+  'الفصل',
+  'الأول',
+  'الثاني',
+  'حلول',
+  'تمارين',
+  'ملخص',
+  'شامل',
+  'مع',
+  'التصحيح',
+  'نموذجي',
+  'بكالوريا',
+  'الفيزياء',
+  'التاريخ',
+  'الجغرافيا',
+  'الإسلامية',
+  'الفرنسية',
+  'الإنجليزية',
+  'مذكرات',
+  'الأستاذ',
+  'دليل',
+  'منهجية',
 ];
 
 /** The word that the search benchmarks look for: it sits in about one record in a hundred. */
@@ -56,7 +89,8 @@ export function insertRaw(raw: Database.Database, from: number, count: number, s
     'INSERT INTO notifications (id, title, body, img, url, done_visit, created_at) VALUES (@id, @title, @body, @img, @url, @done_visit, @created_at)',
   );
   raw.transaction(() => {
-    for (let i = from; i < from + count; i++) statement.run({ ...sampleRecord(i, rand), done_visit: i < from + count - unreadShare ? 1 : 0 });
+    for (let i = from; i < from + count; i++)
+      statement.run({ ...sampleRecord(i, rand), done_visit: i < from + count - unreadShare ? 1 : 0 });
   })();
 }
 

@@ -13,7 +13,11 @@ export function useController<T extends Controller>(controller: T): T {
     },
     [controller],
   );
-  useSyncExternalStore(subscribe, () => controller.version, () => controller.version);
+  useSyncExternalStore(
+    subscribe,
+    () => controller.version,
+    () => controller.version,
+  );
   return controller;
 }
 

@@ -28,7 +28,8 @@ describe('the cut icon fonts', () => {
       const text = fs.readFileSync(file, 'utf8');
       expect({ file, wholeSet: /@expo\/vector-icons\/(?!createIconSet')/.test(text) }).toEqual({ file, wholeSet: false });
       // The literal names given to the icon and to the buttons that pass theirs on; TypeScript checks the rest.
-      for (const m of text.matchAll(/<(?:Icon|IconButton|HistoryButton|FollowButton)\b[^>]*?\b(?:name|icon|glyph)="([^"]+)"/g)) named.add(m[1]);
+      for (const m of text.matchAll(/<(?:Icon|IconButton|HistoryButton|FollowButton)\b[^>]*?\b(?:name|icon|glyph)="([^"]+)"/g))
+        named.add(m[1]);
       for (const m of text.matchAll(/: IconName = '([^']+)'/g)) named.add(m[1]);
     }
     expect([...named].sort()).toEqual(expect.arrayContaining(['arrow-forward', 'close', 'menu', 'refresh', 'search', 'telegram']));

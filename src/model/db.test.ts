@@ -88,7 +88,11 @@ describe('opening', () => {
     expect(aside).toHaveLength(1);
     expect(aside[0]).toMatch(/^db\.db\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}$/);
     expect(fs.readFileSync(path.join(dir, aside[0])).equals(bytes)).toBe(true);
-    expect(lines).toEqual([expect.stringMatching(/^err db: .*(not a database|malformed|SQLITE_NOTADB|SQLITE_CORRUPT)/), `db moved aside: ${aside[0]}`, 'Create db successfully']);
+    expect(lines).toEqual([
+      expect.stringMatching(/^err db: .*(not a database|malformed|SQLITE_NOTADB|SQLITE_CORRUPT)/),
+      `db moved aside: ${aside[0]}`,
+      'Create db successfully',
+    ]);
   });
 
   it('logs the creation as successful only when it was', async () => {
@@ -263,7 +267,8 @@ describe('two execution contexts on one file', () => {
     const old = new Database(file);
     old.exec(`${CREATE_NOTIFICATIONS}; ${CREATE_TMP}; PRAGMA user_version = 1`);
     const insert = old.prepare('INSERT INTO notifications (id, title, body, created_at) VALUES (?, ?, ?, ?)');
-    for (let i = 0; i < 200; i++) insert.run(`old-${i}`, `عنوان ${i}`, i % 2 ? 'درس الرياضيات' : 'نص', localTimestamp(new Date(2025, 0, 1, 0, i)));
+    for (let i = 0; i < 200; i++)
+      insert.run(`old-${i}`, `عنوان ${i}`, i % 2 ? 'درس الرياضيات' : 'نص', localTimestamp(new Date(2025, 0, 1, 0, i)));
     old.close();
 
     const other = await secondContext(dir);

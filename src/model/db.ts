@@ -356,10 +356,9 @@ export class DbHelper {
   /** How many rows match; the same number `select` would return, without handing every row to JavaScript. */
   async count(where = '', whereArgs: readonly SqlValue[] = []): Promise<number> {
     const db = await this.createDatabase();
-    const row = await db.getFirstAsync<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM notifications${where ? ` WHERE ${where}` : ''}`,
-      [...whereArgs],
-    );
+    const row = await db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM notifications${where ? ` WHERE ${where}` : ''}`, [
+      ...whereArgs,
+    ]);
     return row?.n ?? 0;
   }
 
@@ -438,7 +437,10 @@ export class DbHelper {
     const names = checkedColumns(values);
     const db = await this.createDatabase();
     const sql = `INSERT INTO notifications (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-    const result = await db.runAsync(sql, names.map((n) => values[n] ?? null));
+    const result = await db.runAsync(
+      sql,
+      names.map((n) => values[n] ?? null),
+    );
     for (const listener of [...this._inserted]) listener();
     return result.lastInsertRowId;
   }

@@ -12,7 +12,11 @@ describe('parseBridgeMessage', () => {
     ['a console line', signed({ type: 'console', message: 'hi' }), { type: 'console', message: 'hi' }],
     ['a pull', signed({ type: 'pull', phase: 'release' }), { type: 'pull', phase: 'release' }],
     ['an Escape press', signed({ type: 'escape', repeat: true }), { type: 'escape', repeat: true }],
-    ['an object, as the browser build hands it over', { channel: 'app-web-view', token, type: 'pull', phase: 'armed' }, { type: 'pull', phase: 'armed' }],
+    [
+      'an object, as the browser build hands it over',
+      { channel: 'app-web-view', token, type: 'pull', phase: 'armed' },
+      { type: 'pull', phase: 'armed' },
+    ],
   ])('reads %s', (_what, data, message) => {
     expect(parseBridgeMessage(data, site, expected)).toEqual(message);
   });

@@ -22,7 +22,8 @@ const asUri = (dir: string) => (dir.startsWith('file:') ? dir : `file://${dir}`)
 export const databaseFiles = {
   // Android keeps app databases in `databases/`, beside `files/`; an update of an
   // app that stored its history there finds it. iOS keeps expo-sqlite's folder.
-  directory: () => (Platform.OS === 'android' ? (new Directory(Paths.document.parentDirectory, 'databases') as unknown as Folder).uri : undefined),
+  directory: () =>
+    Platform.OS === 'android' ? (new Directory(Paths.document.parentDirectory, 'databases') as unknown as Folder).uri : undefined,
 
   moveAside: async (name: string, directory: string | undefined, suffix: string) => {
     const folder = asUri(directory ?? defaultDatabaseDirectory);

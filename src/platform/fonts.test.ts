@@ -14,7 +14,9 @@ describe('Almarai built into the phone', () => {
   });
 
   it.each(almaraiWeights.map((w) => [w.family, w.file] as const))('is found on iOS as %s', (family, file) => {
-    const names = Font.create(fs.readFileSync(path.join(__dirname, '../../node_modules/@expo-google-fonts/almarai', file)), { type: 'ttf' }).get().name;
+    const names = Font.create(fs.readFileSync(path.join(__dirname, '../../node_modules/@expo-google-fonts/almarai', file)), {
+      type: 'ttf',
+    }).get().name;
     // iOS takes a PostScript name, or a family, whose face for the asked weight it then picks.
     expect([names.postScriptName, names.fontFamily]).toContain(family);
   });

@@ -12,11 +12,7 @@ import { File, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 
 import { NotificationTaps } from './notification_taps';
-import type {
-  LocalNotificationService,
-  LocalNotificationSettings,
-  NotificationDetails,
-} from './local_notifications.types';
+import type { LocalNotificationService, LocalNotificationSettings, NotificationDetails } from './local_notifications.types';
 
 interface Presentation {
   alert: boolean;

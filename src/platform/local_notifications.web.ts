@@ -1,9 +1,5 @@
 import { log } from '../log';
-import type {
-  LocalNotificationService,
-  LocalNotificationSettings,
-  NotificationDetails,
-} from './local_notifications.types';
+import type { LocalNotificationService, LocalNotificationSettings, NotificationDetails } from './local_notifications.types';
 
 // The browser's Notification API, from the page itself (no service worker):
 // notifications show while the tab is open, and a click on one focuses the tab

@@ -7,7 +7,6 @@ import type { NavigationSnapshot } from './native_load';
 import { clearFocusScript, selectionScript } from './page_script';
 import type { WebViewHandle } from './web_view.types';
 
-
 /** The part of the library's instance the handle uses. */
 export interface LibraryWebView {
   goBack(): void;
@@ -15,7 +14,6 @@ export interface LibraryWebView {
   reload(): void;
   injectJavaScript(script: string): void;
 }
-
 
 const selectionTimeoutMs = 1000;
 

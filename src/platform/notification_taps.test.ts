@@ -34,11 +34,27 @@ describe('the taps of one process', () => {
     ['its press event after the launch counts once', ['launch A', 'listen', 'press A'], ['launch → payload A']],
     ['its press event at the edge of the window still counts once', ['launch A', 'listen', atTheEdge, 'press A'], ['launch → payload A']],
     ['a press past the window is a new tap', ['launch A', 'listen', justOutside, 'press A'], ['launch → payload A', 'payload A']],
-    ['only the first press after the launch is its echo', ['launch A', 'listen', 'press A', 'press A'], ['launch → payload A', 'payload A']],
+    [
+      'only the first press after the launch is its echo',
+      ['launch A', 'listen', 'press A', 'press A'],
+      ['launch → payload A', 'payload A'],
+    ],
     ['a press of another notification is its own tap', ['launch A', 'listen', 'press B'], ['launch → payload A', 'payload B']],
-    ['its press event before the launch, still waiting: handed over once, by the launch', ['press A', 'launch A', 'listen'], ['launch → payload A']],
-    ['its press event before the launch, already handed over: the launch yields nothing', ['listen', 'press A', 'launch A'], ['payload A', 'launch → none']],
-    ['an early press long before the launch is a tap of its own', ['press A', justOutside, 'launch A', 'listen'], ['launch → payload A', 'payload A']],
+    [
+      'its press event before the launch, still waiting: handed over once, by the launch',
+      ['press A', 'launch A', 'listen'],
+      ['launch → payload A'],
+    ],
+    [
+      'its press event before the launch, already handed over: the launch yields nothing',
+      ['listen', 'press A', 'launch A'],
+      ['payload A', 'launch → none'],
+    ],
+    [
+      'an early press long before the launch is a tap of its own',
+      ['press A', justOutside, 'launch A', 'listen'],
+      ['launch → payload A', 'payload A'],
+    ],
   ])('%s', (_name, steps, handed) => {
     expect(run(steps)).toEqual(handed);
   });

@@ -29,13 +29,21 @@ function history(state: PageLoadState): string {
 describe('the history a load leaves', () => {
   it.each<[string, PageLoadEvent[], string]>([
     ['a push adds after the current entry', [...load(A), ...load(B)], 'a [b]'],
-    ['a push from the middle drops the entries ahead', [...load(A), ...load(B), ...load(A, { kind: 'traverse', to: 0 }), ...load(C)], 'a [c]'],
+    [
+      'a push from the middle drops the entries ahead',
+      [...load(A), ...load(B), ...load(A, { kind: 'traverse', to: 0 }), ...load(C)],
+      'a [c]',
+    ],
     ['a replace changes the current entry', [...load(A), ...load(B, { kind: 'replace' })], '[b]'],
     ['the first replace is a push', [...load(A, { kind: 'replace' })], '[a]'],
     ['a reload keeps the entry, under its new address', [...load(A), ...load(B), ...load(C, { kind: 'reload' })], 'a [c]'],
     ['a traverse moves to its entry', [...load(A), ...load(B), ...load(C), ...load(A, { kind: 'traverse', to: 0 })], '[a] b c'],
     ['an observed move to a neighbour goes there', [...load(A), ...load(B), ...load(A, { kind: 'observed' })], '[a] b'],
-    ['an observed move forward goes there', [...load(A), ...load(B), ...load(A, { kind: 'traverse', to: 0 }), ...load(B, { kind: 'observed' })], 'a [b]'],
+    [
+      'an observed move forward goes there',
+      [...load(A), ...load(B), ...load(A, { kind: 'traverse', to: 0 }), ...load(B, { kind: 'observed' })],
+      'a [b]',
+    ],
     ['an observed move elsewhere is a push', [...load(A), ...load(B), ...load(C, { kind: 'observed' })], 'a b [c]'],
     ['a commit nobody began is observed', [...load(A), ...load(B), commit(A), finish(A)], '[a] b'],
     ['a second commit of one load counts once', [begin(A), commit(A), commit(B), finish(B)], '[a]'],

@@ -6,7 +6,8 @@
 // read, and tested, without a frame.
 import type { WebViewHandle, WebViewProps } from './web_view.types';
 
-export type HistoryMove = { kind: 'push' } | { kind: 'replace' } | { kind: 'reload' } | { kind: 'traverse'; to: number } | { kind: 'observed' };
+export type HistoryMove =
+  { kind: 'push' } | { kind: 'replace' } | { kind: 'reload' } | { kind: 'traverse'; to: number } | { kind: 'observed' };
 
 export interface PendingLoad {
   /** Tells an answer that comes late (a reachability check) whether its load is still the one going on. */
@@ -148,7 +149,10 @@ export function pageLoad(state: PageLoadState, event: PageLoadEvent): Step {
       return { state: state.pending ? { ...state, pending: { ...state.pending, checked: true } } : state, reports: [] };
     case 'failed': {
       const ended = finish(state, event.url, event.title);
-      return { state: ended.state, reports: [{ kind: 'loadError', url: event.url, code: event.code, message: event.message }, ...ended.reports] };
+      return {
+        state: ended.state,
+        reports: [{ kind: 'loadError', url: event.url, code: event.code, message: event.message }, ...ended.reports],
+      };
     }
     case 'finish':
       return finish(state, event.url, event.title);

@@ -75,7 +75,11 @@ interface Adoption {
  * through that handle, and a page that was under way before the app ran can
  * end sooner than a frame made by the view ever would.
  */
-function adopt(frame: HTMLIFrameElement, holder: HTMLDivElement, { startUrl, frameRef, title, style, referrerPolicy }: SiteFrameProps): Adoption {
+function adopt(
+  frame: HTMLIFrameElement,
+  holder: HTMLDivElement,
+  { startUrl, frameRef, title, style, referrerPolicy }: SiteFrameProps,
+): Adoption {
   const url = frame.getAttribute(PRELOADED_URL_ATTRIBUTE) ?? startUrl;
   const adoption: Adoption = {
     frame,

@@ -91,7 +91,7 @@ describe('AppWebView', () => {
     expect(errors).toEqual([-2, -1001]);
   });
 
-  it('gives Android\'s download toasts Arabic texts in place of the library\'s English ones', () => {
+  it("gives Android's download toasts Arabic texts in place of the library's English ones", () => {
     const { view } = show();
     expect(view.props.downloadingMessage).toBe('جار التنزيل…');
     expect(view.props.lackPermissionToDownloadMessage).toMatch(/^[^A-Za-z]*إذن[^A-Za-z]*التخزين/);
@@ -122,9 +122,25 @@ describe('messages from the page', () => {
   });
 
   it.each([
-    ['an inner frame of another origin, without the token', (v: FakeWebView) => ({ ...bridgeMessage(v, {}), data: '{"channel":"app-web-view","type":"pull","phase":"release"}', url: 'https://evil.example' })],
-    ['an inner frame of another origin that learned the token', (v: FakeWebView) => bridgeMessage(v, { type: 'pull', phase: 'release' }, 'https://evil.example')],
-    ['the site with a guessed token', (_v: FakeWebView) => ({ url: 'https://talvane.com', data: JSON.stringify({ channel: 'app-web-view', token: '0'.repeat(32), type: 'pull', phase: 'release' }) })],
+    [
+      'an inner frame of another origin, without the token',
+      (v: FakeWebView) => ({
+        ...bridgeMessage(v, {}),
+        data: '{"channel":"app-web-view","type":"pull","phase":"release"}',
+        url: 'https://evil.example',
+      }),
+    ],
+    [
+      'an inner frame of another origin that learned the token',
+      (v: FakeWebView) => bridgeMessage(v, { type: 'pull', phase: 'release' }, 'https://evil.example'),
+    ],
+    [
+      'the site with a guessed token',
+      (_v: FakeWebView) => ({
+        url: 'https://talvane.com',
+        data: JSON.stringify({ channel: 'app-web-view', token: '0'.repeat(32), type: 'pull', phase: 'release' }),
+      }),
+    ],
     ['a look-alike host', (v: FakeWebView) => bridgeMessage(v, { type: 'pull', phase: 'release' }, 'https://talvane.com.evil.example')],
   ])('drops a forged pull from %s', (_what, forge) => {
     const { view, refreshes, consoleLines } = showWithPull();
@@ -169,7 +185,9 @@ describe('the pull gesture in the page', () => {
     const document = { documentElement: { scrollTop: setup.scrollY ?? 0 } };
     new Function('window', 'document', bridgeScript({ console: false, pull: true, token: 't', pullDistance }))(window, document);
     const touch = (name: string, x: number, y: number) =>
-      listeners[name]?.forEach((l) => l({ target, touches: name === 'touchend' ? [] : [{ clientX: x, clientY: y }], defaultPrevented: false }));
+      listeners[name]?.forEach((l) =>
+        l({ target, touches: name === 'touchend' ? [] : [{ clientX: x, clientY: y }], defaultPrevented: false }),
+      );
     touch('touchstart', 100, 100);
     for (const [dx, dy] of moves) touch('touchmove', 100 + dx, 100 + dy);
     touch('touchend', 0, 0);
@@ -178,13 +196,50 @@ describe('the pull gesture in the page', () => {
 
   const far = pullDistance + 10;
   it.each([
-    ['a long pull at the top reloads', [[0, 20], [2, far]], {}, ['armed', 'release']],
-    ['a short pull does nothing', [[0, 20], [0, pullDistance - 10]], {}, []],
-    ['a pull that goes back up before letting go does nothing', [[0, far], [0, 10]], {}, ['armed', 'disarmed']],
-    ['a sideways swipe does nothing', [[40, 5], [120, far]], {}, []],
+    [
+      'a long pull at the top reloads',
+      [
+        [0, 20],
+        [2, far],
+      ],
+      {},
+      ['armed', 'release'],
+    ],
+    [
+      'a short pull does nothing',
+      [
+        [0, 20],
+        [0, pullDistance - 10],
+      ],
+      {},
+      [],
+    ],
+    [
+      'a pull that goes back up before letting go does nothing',
+      [
+        [0, far],
+        [0, 10],
+      ],
+      {},
+      ['armed', 'disarmed'],
+    ],
+    [
+      'a sideways swipe does nothing',
+      [
+        [40, 5],
+        [120, far],
+      ],
+      {},
+      [],
+    ],
     ['a pull on a scrolled page does nothing', [[0, far]], { scrollY: 10 }, []],
     ['a pull inside a scrolled part of the page does nothing', [[0, far]], { innerScrollTop: 40 }, []],
   ] as const)('%s', (_what, moves, setup, expected) => {
-    expect(pull(moves.map(([x, y]) => [x, y]), setup)).toEqual(expected);
+    expect(
+      pull(
+        moves.map(([x, y]) => [x, y]),
+        setup,
+      ),
+    ).toEqual(expected);
   });
 });

@@ -85,7 +85,6 @@ function AppWebViewImpl(props: WebViewProps): ReactElement {
   );
 }
 
-
 export const AppWebView = AppWebViewImpl satisfies AppWebViewComponent;
 
 const styles = StyleSheet.create({

@@ -11,7 +11,6 @@ import { flightOrigins, type Rect } from '../mywidgets/my_image_gallery_cache';
 import { navigator } from '../platform/navigator';
 import { systemBars } from '../platform/system_bars';
 
-export const DISMISS_DISTANCE = 160;
 export const DOUBLE_TAP_SCALE = 2.5;
 export const MAX_SCALE = 5;
 
@@ -42,11 +41,14 @@ function clamp(value: number, limit: number): number {
 
 function useFlightOrigin(tag: string): Rect | undefined {
   const subscribe = useCallback((listener: () => void) => flightOrigins.subscribe(listener), []);
-  return useSyncExternalStore(subscribe, () => flightOrigins.get(tag), () => flightOrigins.get(tag));
+  return useSyncExternalStore(
+    subscribe,
+    () => flightOrigins.get(tag),
+    () => flightOrigins.get(tag),
+  );
 }
 
-const showBars = (hidden: boolean) =>
-  systemBars.setHidden(hidden).catch((error: unknown) => log(`err system bars: ${describe(error)}`));
+const showBars = (hidden: boolean) => systemBars.setHidden(hidden).catch((error: unknown) => log(`err system bars: ${describe(error)}`));
 
 /** One picture full screen: pinch or double tap to zoom, drag down or up to close. */
 export function Gallery({ url, tag }: { url: string; tag: string }) {

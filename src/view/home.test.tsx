@@ -30,7 +30,8 @@ async function fire(view: FakeWebView, name: Parameters<FakeWebView['fire']>[0],
 
 const retryButton = () => screen.getByTestId('load-error').findByProps({ accessibilityLabel: 'تحديث', accessibilityRole: 'button' });
 const topButton = (label: string) => screen.getByTestId('top-bar').findByProps({ accessibilityLabel: label, accessibilityRole: 'button' });
-const isDisabled = (element: { props: { accessibilityState?: { disabled?: boolean } } }) => element.props.accessibilityState?.disabled === true;
+const isDisabled = (element: { props: { accessibilityState?: { disabled?: boolean } } }) =>
+  element.props.accessibilityState?.disabled === true;
 
 beforeEach(async () => {
   await freshContext();

@@ -57,8 +57,7 @@ export function createSelectionMenu(home: HomeController): SelectionMenu {
         .catch(reportUnhandled);
     },
     onHidden: () => log('onHideContextMenu'),
-    onItemChosen: (item) =>
-      log(`onContextMenuActionItemClicked: ${Platform.OS === 'android' ? item.androidId : item.iosId} ${item.title}`),
+    onItemChosen: (item) => log(`onContextMenuActionItemClicked: ${Platform.OS === 'android' ? item.androidId : item.iosId} ${item.title}`),
   };
 }
 

@@ -31,7 +31,6 @@ function Site() {
   );
 }
 
-
 const advance = (ms: number) =>
   act(() => {
     jest.advanceTimersByTime(ms);

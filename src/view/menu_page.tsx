@@ -26,7 +26,6 @@ import { useDrawer } from './drawer_context';
 
 const logo = require('../../assets/images/white_logo.png') as number;
 
-
 const LOGO_SIZE = 96;
 const BRAND_SIZE = 20;
 

@@ -11,7 +11,14 @@ export * from '@notifee/react-native/dist/types/Notification';
 export * from '@notifee/react-native/dist/types/NotificationAndroid';
 export * from '@notifee/react-native/dist/types/NotificationIOS';
 
-type AnyNotification = { id?: string; title?: string; body?: string; data?: Record<string, unknown>; android?: Record<string, unknown>; ios?: Record<string, unknown> };
+type AnyNotification = {
+  id?: string;
+  title?: string;
+  body?: string;
+  data?: Record<string, unknown>;
+  android?: Record<string, unknown>;
+  ios?: Record<string, unknown>;
+};
 type EventListener = (event: { type: number; detail: { notification?: AnyNotification; pressAction?: { id: string } } }) => unknown;
 
 /** A shown notification, with the pictures as the native side read them from their files (Base64; null: no file there). */
@@ -58,7 +65,9 @@ const PRESS = 1;
 
 /** The user taps a shown notification while the app runs. */
 export async function tapNotification(notification: AnyNotification) {
-  await Promise.all(notifeeState.foregroundListeners.map((l) => l({ type: PRESS, detail: { notification, pressAction: { id: 'default' } } })));
+  await Promise.all(
+    notifeeState.foregroundListeners.map((l) => l({ type: PRESS, detail: { notification, pressAction: { id: 'default' } } })),
+  );
 }
 
 /** The user taps a notification while the app is in the background (or, on some Android versions, as it launches). */

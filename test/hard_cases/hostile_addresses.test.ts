@@ -65,7 +65,12 @@ const table: [label: string, url: string, answer: 'allow' | 'cancel', reached: s
   ['the site without a scheme', ...refused(`${domain}/page`)],
   ['an empty address', ...refused('')],
   ['a broken host', ...refused('http://[')],
-  ['a store intent inside another address', `https://evil.example/intent://details?id=com.evil&inline`, 'cancel', [`${SiteLinks.storeDetailsUrl}com.evil`]],
+  [
+    'a store intent inside another address',
+    `https://evil.example/intent://details?id=com.evil&inline`,
+    'cancel',
+    [`${SiteLinks.storeDetailsUrl}com.evil`],
+  ],
 ];
 
 describe('routing a hostile address', () => {
@@ -94,9 +99,42 @@ function nodeScheme(url: string): string | null {
 }
 
 const pieces = [
-  'https://', 'HTTPS://', 'http://', 'javascript:', 'JavaScript:', 'file:///', 'data:text/html,', 'blob:', 'about:', 'chrome://', 'intent://',
-  'mailto:', 'tel:', 'x-app+v1://', domain, domain.toUpperCase(), 'ｔａｌｖａｎｅ.com', 'تالفان', 'evil.example', 'www.', '.', '@', ':', '443',
-  '/', '\\', '?', '#', '%2E', '%40', ' ', '\t', 'mail', 'details', 'id=', '&',
+  'https://',
+  'HTTPS://',
+  'http://',
+  'javascript:',
+  'JavaScript:',
+  'file:///',
+  'data:text/html,',
+  'blob:',
+  'about:',
+  'chrome://',
+  'intent://',
+  'mailto:',
+  'tel:',
+  'x-app+v1://',
+  domain,
+  domain.toUpperCase(),
+  'ｔａｌｖａｎｅ.com',
+  'تالفان',
+  'evil.example',
+  'www.',
+  '.',
+  '@',
+  ':',
+  '443',
+  '/',
+  '\\',
+  '?',
+  '#',
+  '%2E',
+  '%40',
+  ' ',
+  '\t',
+  'mail',
+  'details',
+  'id=',
+  '&',
 ];
 const address = fc.array(fc.constantFrom(...pieces), { maxLength: 8 }).map((parts) => parts.join(''));
 

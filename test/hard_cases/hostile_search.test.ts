@@ -183,7 +183,10 @@ describe('search against the plain statement on random rows', () => {
   // Few letters, so runs of three repeat and the index has work to do; NULL
   // and repeated times, so the keyset walk meets ties and the NULL tail.
   const letter = fc.constantFrom('a', 'A', 'b', 'ا', 'ب', 'é', 'É', ' ', '%', '_', '😀', "'", '"');
-  const moment = fc.option(fc.constantFrom('2026-01-01T10:00:00.000', '2026-01-02T10:00:00.000', '2026-01-02T10:00:00.000123', '2025-12-31T23:59:59.999'), { nil: null });
+  const moment = fc.option(
+    fc.constantFrom('2026-01-01T10:00:00.000', '2026-01-02T10:00:00.000', '2026-01-02T10:00:00.000123', '2025-12-31T23:59:59.999'),
+    { nil: null },
+  );
   const row = fc.record({
     title: fc.option(fc.string({ unit: letter, maxLength: 10 }), { nil: null }),
     body: fc.option(fc.string({ unit: letter, maxLength: 14 }), { nil: null }),

@@ -17,7 +17,17 @@ const hostile = fc.oneof(
   { weight: 4, arbitrary: text },
   {
     weight: 1,
-    arbitrary: fc.constantFrom('', "'", '"); DROP TABLE notifications; --', '%_\\', 'مُحَمَّدٌ', '👨‍👩‍👧 🇩🇿', '\n\t\u0000', 'null', 'ب'.repeat(5_000)),
+    arbitrary: fc.constantFrom(
+      '',
+      "'",
+      '"); DROP TABLE notifications; --',
+      '%_\\',
+      'مُحَمَّدٌ',
+      '👨‍👩‍👧 🇩🇿',
+      '\n\t\u0000',
+      'null',
+      'ب'.repeat(5_000),
+    ),
   },
 );
 const anyValue = fc.oneof(

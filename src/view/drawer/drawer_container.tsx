@@ -20,21 +20,12 @@ const TURN_DEGREES = 45;
 // About the strength of a phone's own 3D page turns; weaker flattens the swing.
 const PERSPECTIVE = 1100;
 
-
 /**
  * Our own side drawer: the menu lies behind the main screen, which swings away
  * about the middle of its left edge to uncover the menu on the right. Only code
  * opens and closes it; there is no drag.
  */
-export function DrawerContainer({
-  controller,
-  menu,
-  main,
-}: {
-  controller: DrawerController;
-  menu: ReactNode;
-  main: ReactNode;
-}) {
+export function DrawerContainer({ controller, menu, main }: { controller: DrawerController; menu: ReactNode; main: ReactNode }) {
   const progress = useSharedValue(0);
   const { width } = useWindowDimensions();
   useController(controller);
@@ -104,11 +95,7 @@ export function DrawerContainer({
           </Pressable>
         </Animated.View>
         <Animated.View style={[styles.main, mainStyle]} testID="drawer-main">
-          <View
-            style={styles.fill}
-            importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
-            accessibilityElementsHidden={open}
-          >
+          <View style={styles.fill} importantForAccessibility={open ? 'no-hide-descendants' : 'auto'} accessibilityElementsHidden={open}>
             {main}
           </View>
           {open ? (

@@ -25,7 +25,6 @@ function pressBack(): boolean {
   return consumed;
 }
 
-
 // What the screens inside the drawer see of it, kept for the test to ask.
 let drawer: DrawerApi;
 function Main() {
@@ -213,12 +212,26 @@ describe('back key', () => {
     { situation: 'drawer open, with page history', drawer: 'open', history: 2, lines: [], wentBack: 0 },
     { situation: 'drawer open, on the first page', drawer: 'open', history: 0, lines: [], wentBack: 0 },
     { situation: 'drawer still opening, with page history', drawer: 'opening', history: 1, lines: [], wentBack: 1, endsOpen: true },
-    { situation: 'drawer still closing, on the first page', drawer: 'closing', history: 0, answer: 'لا', lines: dialogLines(false), wentBack: 0 },
+    {
+      situation: 'drawer still closing, on the first page',
+      drawer: 'closing',
+      history: 0,
+      answer: 'لا',
+      lines: dialogLines(false),
+      wentBack: 0,
+    },
     { situation: 'page history', drawer: 'closed', history: 3, lines: [], wentBack: 1 },
     { situation: 'first page, "نعم"', drawer: 'closed', history: 0, answer: 'نعم', lines: dialogLines(true), wentBack: 0, leaves: true },
     { situation: 'first page, "لا"', drawer: 'closed', history: 0, answer: 'لا', lines: dialogLines(false), wentBack: 0 },
     { situation: 'first page, a tap outside', drawer: 'closed', history: 0, answer: 'tap outside', lines: dialogLines(false), wentBack: 0 },
-    { situation: 'first page, the back key on the dialog', drawer: 'closed', history: 0, answer: 'back key', lines: dialogLines(false), wentBack: 0 },
+    {
+      situation: 'first page, the back key on the dialog',
+      drawer: 'closed',
+      history: 0,
+      answer: 'back key',
+      lines: dialogLines(false),
+      wentBack: 0,
+    },
     { situation: 'no web view yet', drawer: 'closed', history: null, lines: ['err back key: no web view yet'], wentBack: 0 },
   ])('$situation', async (c) => {
     renderShell();

@@ -11,7 +11,6 @@ import { colors } from '../../vars';
 import type { ExitQuestion } from './exit_question';
 import { WarningSign } from './warning_sign';
 
-
 const TRANSITION_MS = 300;
 const HEADER_SIZE = 96;
 const SIGN_SIZE = 78;
@@ -63,12 +62,7 @@ export function ExitDialog({ question }: { question: ExitQuestion }) {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={shown ? 'auto' : 'none'} testID="exit-dialog">
       <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, barrierStyle]}>
-        <Pressable
-          accessible={false}
-          style={StyleSheet.absoluteFill}
-          testID="exit-dialog-barrier"
-          onPress={() => question.answer(false)}
-        />
+        <Pressable accessible={false} style={StyleSheet.absoluteFill} testID="exit-dialog-barrier" onPress={() => question.answer(false)} />
       </Animated.View>
       <View style={styles.centre} pointerEvents="box-none">
         <Animated.View

@@ -16,9 +16,7 @@ import { NotificationEntry } from './notification_entry';
 export { EMPTY_TEXT, FAILED_TEXT, WAITING_TEXT };
 
 export type QueryState =
-  | { kind: 'waiting' }
-  | { kind: 'failed' }
-  | { kind: 'rows'; rows: NotificationRecord[]; next: PageKey | null; ticket: number };
+  { kind: 'waiting' } | { kind: 'failed' } | { kind: 'rows'; rows: NotificationRecord[]; next: PageKey | null; ticket: number };
 
 export interface PagedQuery {
   state: QueryState;
@@ -34,7 +32,11 @@ export interface PagedQuery {
  * state on screen stays until the newest read answers; an older read that
  * answers late, a next page included, is dropped.
  */
-export function usePagedQuery(fetch: (after: PageKey | null, limit: number) => Promise<Page>, resetKey: unknown, refreshKey: unknown): PagedQuery {
+export function usePagedQuery(
+  fetch: (after: PageKey | null, limit: number) => Promise<Page>,
+  resetKey: unknown,
+  refreshKey: unknown,
+): PagedQuery {
   const [state, setState] = useState<QueryState>({ kind: 'waiting' });
   const latest = useRef(0);
   const loaded = useRef(0);

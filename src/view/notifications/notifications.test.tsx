@@ -211,7 +211,11 @@ describe('paging', () => {
   /** ids "0".."count-1", "0" the oldest; the list shows them from the highest down. */
   async function seedMany(count: number) {
     for (let i = 0; i < count; i++) {
-      await db.insert(record(String(i), { created_at: `2026-01-01T10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.000` }));
+      await db.insert(
+        record(String(i), {
+          created_at: `2026-01-01T10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.000`,
+        }),
+      );
     }
   }
   const newestFirst = (from: number, count: number) => Array.from({ length: count }, (_, k) => String(from - k));
@@ -238,7 +242,10 @@ describe('paging', () => {
     await waitFor(() => expect(shownIds()).toHaveLength(PAGE_SIZE * 2));
     const mounted = list();
     const middle = String(PAGE_SIZE + 4);
-    await deleteNotification({ ...record(middle), done_visit: 0 }, { db, badge: registry.find(BadgeController)!, controller: controller() });
+    await deleteNotification(
+      { ...record(middle), done_visit: 0 },
+      { db, badge: registry.find(BadgeController)!, controller: controller() },
+    );
     await waitFor(() => expect(shownIds()).not.toContain(middle));
     expect(shownIds()).toHaveLength(PAGE_SIZE * 2);
     act(() => controller().update());
@@ -254,7 +261,9 @@ describe('paging', () => {
     const firstIds = () => screen.UNSAFE_getAllByType(FlatList).map((l) => (l.props.data as NotificationRecord[])[0].id);
     await waitFor(() => expect(firstIds()).toEqual(['2', '2']));
     await act(async () => {
-      await onArriveForegroundfbm({ data: { id: 'new', notification: JSON.stringify({ title: 'title new', body: 'b', url: 'https://talvane.com/n' }) } });
+      await onArriveForegroundfbm({
+        data: { id: 'new', notification: JSON.stringify({ title: 'title new', body: 'b', url: 'https://talvane.com/n' }) },
+      });
     });
     await waitFor(() => expect(firstIds()).toEqual(['new', 'new']));
   });

@@ -12,7 +12,6 @@ import { screen } from '../../theme';
 import { colors } from '../../vars';
 import { IconButton, NotificationList, TOP_BAR_HEIGHT, topBarTitle, usePagedQuery } from './notification_list';
 
-
 /** Every stored notification, newest first, with the way into the search. */
 export function Notifications() {
   const db = DbHelper.instance;

@@ -36,8 +36,18 @@ const rows: Row[] = [
   ['another host', 'https://example.com/page', 'cancel', 'https://example.com/page'],
   ['the site host under a scheme of its own', 'ftp://talvane.com/file', 'cancel', 'ftp://talvane.com/file'],
   ['a phone link', 'tel:+966500000000', 'cancel', 'tel:+966500000000'],
-  ['a store intent with "&inline"', 'intent://details?id=com.example.app&inline=true#Intent;scheme=market;end', 'cancel', `${store}com.example.app`],
-  ['a store badge intent', 'intent://details?id=com.example.app#Intent;scheme=market;package=com.android.vending;end', 'cancel', `${store}com.example.app`],
+  [
+    'a store intent with "&inline"',
+    'intent://details?id=com.example.app&inline=true#Intent;scheme=market;end',
+    'cancel',
+    `${store}com.example.app`,
+  ],
+  [
+    'a store badge intent',
+    'intent://details?id=com.example.app#Intent;scheme=market;package=com.android.vending;end',
+    'cancel',
+    `${store}com.example.app`,
+  ],
   ['a store intent that ends with its id', 'intent://details?id=com.example.app', 'cancel', `${store}com.example.app`],
   ['a store intent without "id="', 'intent://details?app=x&inline=1', 'cancel', null],
   ['a store intent with an empty id', 'intent://details?id=&inline', 'cancel', null],
@@ -67,7 +77,10 @@ describe('decideNavigation', () => {
     const lines = captureLog();
     const launcher = launcherThat(false);
     for (const policy of [siteScreenPolicy, notificationPagePolicy]) {
-      decideNavigation({ url: 'https://talvane.com/', isMainFrame: true }, view, { decisionLine: policy.lines.navigationDecision, launcher });
+      decideNavigation({ url: 'https://talvane.com/', isMainFrame: true }, view, {
+        decisionLine: policy.lines.navigationDecision,
+        launcher,
+      });
     }
     expect(lines).toEqual(['shouldOverrideUrlLoading ... ']);
   });

@@ -11,10 +11,7 @@ import type { SiteLinks as SiteLinkSettings } from '../../settings';
 import { isSitePage, parseUrl } from '../../site_address';
 import { SiteLinks } from '../../site_links';
 
-export type PolicyLinks = Pick<
-  SiteLinkSettings,
-  'siteDomain' | 'siteExtraHosts' | 'storeHost' | 'messengerShortHost' | 'storeDetailsUrl'
->;
+export type PolicyLinks = Pick<SiteLinkSettings, 'siteDomain' | 'siteExtraHosts' | 'storeHost' | 'messengerShortHost' | 'storeDetailsUrl'>;
 
 export function serviceMarkersFor(links: PolicyLinks): readonly string[] {
   return ['whatsapp', links.storeHost, 'telegram', links.messengerShortHost, 'twitter', 'snapchat', 'mail', 'facebook'];
@@ -77,11 +74,7 @@ async function openIfPossible(launcher: Launcher, url: string): Promise<void> {
  * launcher: whatever is not a site page is dropped in the view, and handing it
  * to another app follows.
  */
-export function decideNavigation(
-  request: NavigationRequest,
-  _view: WebViewHandle,
-  options: PolicyOptions = {},
-): NavigationDecision {
+export function decideNavigation(request: NavigationRequest, _view: WebViewHandle, options: PolicyOptions = {}): NavigationDecision {
   const launcher = options.launcher ?? platformLauncher;
   const url = request.url;
   if (options.decisionLine) log(options.decisionLine);

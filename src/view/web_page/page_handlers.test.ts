@@ -37,7 +37,7 @@ describe('where the two web screens part ways on a failure', () => {
   it.each<[string, ScreenPolicy, string, string[]]>([
     ['the site screen', siteScreenPolicy, 'resolved', ['err: Error: net::ERR_FAILED']],
     ['the notification page', notificationPagePolicy, 'rejected: Error: net::ERR_FAILED', []],
-  ])('%s, when the bar\'s reload fails', async (_screen, policy, settled, lines) => {
+  ])("%s, when the bar's reload fails", async (_screen, policy, settled, lines) => {
     const { view, handlers } = setUp(policy);
     view.reload.mockRejectedValue(new Error('net::ERR_FAILED'));
     const logged = captureLog();

@@ -24,7 +24,10 @@ describe('answerPermission', () => {
   });
 
   it('grants exactly the resources asked for', () => {
-    expect(answerPermission({ origin: 'https://talvane.com', resources: camera }, 'talvane.com')).toEqual({ grant: true, resources: camera });
+    expect(answerPermission({ origin: 'https://talvane.com', resources: camera }, 'talvane.com')).toEqual({
+      grant: true,
+      resources: camera,
+    });
   });
 
   it('compares the port when the deployment names one', () => {
