@@ -1,30 +1,17 @@
 /**
  * @jest-environment node
  */
-import fs from 'fs';
-import path from 'path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from '../../../test/chromium';
 
 import { columnPaddingScript, columnPaddingScript2 } from './column_padding_script';
-
-// The system Chromium, as the browser tests use it; the project downloads no browser.
-function chromiumPath(): string {
-  const given = process.env.CHROMIUM_PATH;
-  if (given) return given;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('no Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
 
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  browser = await launchChromium();
 }, 30000);
 afterAll(() => browser?.close());
 // A fresh page each time: globals outlive a page's content.
