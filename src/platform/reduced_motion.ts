@@ -1,18 +1,16 @@
 import { AccessibilityInfo } from 'react-native';
 
+import { Store } from '../controller/store';
 import { describe, log } from '../log';
 import type { ReducedMotion } from './reduced_motion.types';
 
 // The phone answers asynchronously; the first screens may still move before
 // the answer comes, which is the platform's own behaviour on a cold start.
-let reduced = false;
+const reduced = new Store(false);
 let watching = false;
-const listeners = new Set<() => void>();
 
 function set(value: boolean) {
-  if (value === reduced) return;
-  reduced = value;
-  for (const listener of [...listeners]) listener();
+  if (value !== reduced.get()) reduced.set(value);
 }
 
 function watch() {
@@ -23,12 +21,9 @@ function watch() {
 }
 
 export const reducedMotion = {
-  isReduced: () => reduced,
+  isReduced: reduced.get,
   subscribe: (listener: () => void) => {
     watch();
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+    return reduced.subscribe(listener);
   },
 } satisfies ReducedMotion;
