@@ -1,49 +1,20 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, render } from '@testing-library/react-native';
-import { AppState, Text, type AppStateStatus } from 'react-native';
+import { render } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { launchFromSystem, openFromSystem, resetMessaging } from '../test/fakes/firebase_messaging';
 import { deliverToCentre, notifeeState, resetNotifee } from '../test/fakes/notifee';
+import { RouteShell, openedPages, settled } from '../test/route_shell';
 import { captureLog, freshContext, openStore } from '../test/helpers';
 import { BadgeController } from './controller/badge_controller';
 import { DbHelper } from './model/db';
 import { NotificationApi, tapPayload } from './notification_api';
 import { localNotifications } from './platform/local_notifications';
-import { navigationRef } from './platform/navigator';
-import type { RootStackParamList } from './platform/navigator.types';
 import { registry } from './platform/registry';
 import { encodePushPayload } from './push_payload';
 import { listenSystemShown, mirrorBadge, resetSystemShownForTests, startDeliveredSync, syncDelivered } from './system_shown';
 import { listenLocalNotifications } from './tap_routing';
 
-const Stack = createStackNavigator<RootStackParamList>();
-
-function Shell() {
-  return (
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="DrawerPage" initialParams={{ initialUrl: '' }}>
-          {() => <Text>site</Text>}
-        </Stack.Screen>
-        <Stack.Screen name="Home2">{({ route }) => <Text>{route.params.url}</Text>}</Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-}
-
-const opened = () =>
-  navigationRef.isReady()
-    ? (navigationRef.getRootState()?.routes ?? []).filter((r) => r.name === 'Home2').map((r) => (r.params as { url: string }).url)
-    : [];
-
-async function settled(work: () => Promise<unknown>) {
-  await act(async () => {
-    await work();
-    for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  });
-}
+const opened = openedPages;
 
 const url = (id: string) => `https://talvane.com/p/${id}`;
 /** What the sender puts in the message, and iOS hands back as the alert's custom keys. */
@@ -139,7 +110,7 @@ describe('notifications the system showed while the app was not running', () => 
 
 describe('a tap on a notification the system showed', () => {
   beforeEach(async () => {
-    render(<Shell />);
+    render(<RouteShell />);
     await listenLocalNotifications();
   });
 

@@ -1,59 +1,25 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import { faults } from '../test/fakes/expo_sqlite';
 import { launchByTap, pressInBackground, resetNotifee, tapNotification } from '../test/fakes/notifee';
+import { RouteShell, openedPages, settled, stackPages } from '../test/route_shell';
 import { captureLog, fakeClock, freshContext, openStore, record, runUntilSettled } from '../test/helpers';
 import { BadgeController } from './controller/badge_controller';
 import { DbHelper } from './model/db';
 import { NotificationApi, tapPayload } from './notification_api';
 import { localNotifications } from './platform/local_notifications';
 import { navigationRef } from './platform/navigator';
-import type { RootStackParamList } from './platform/navigator.types';
 import { launcher } from './platform/launcher';
 import { registry } from './platform/registry';
 import { toast } from './platform/toast';
 import { LAUNCH_FAILURE_TOAST } from './launch_link';
 import { listenLocalNotifications, onTapNotification } from './tap_routing';
 
-const Stack = createStackNavigator<RootStackParamList>();
-
-/** The app's navigator with stand-in screens: what is pushed is what the app's stack would show. */
-function Shell() {
-  return (
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="DrawerPage" initialParams={{ initialUrl: '' }}>
-          {() => <Text>site</Text>}
-        </Stack.Screen>
-        <Stack.Screen name="Home2">{({ route }) => <Text>{route.params.url}</Text>}</Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-}
-
-function pages(): { name: string; url?: string }[] {
-  if (!navigationRef.isReady()) return [];
-  return (navigationRef.getRootState()?.routes ?? []).map((r) => ({ name: r.name, url: (r.params as { url?: string } | undefined)?.url }));
-}
-const opened = () =>
-  pages()
-    .filter((p) => p.name === 'Home2')
-    .map((p) => p.url);
+const pages = stackPages;
+const opened = openedPages;
 
 const rows = () => DbHelper.instance.select('', [], 'rowid');
 
-/** Runs the work inside act and lets the stack finish drawing what it pushed. */
-async function settled(work: () => Promise<unknown>) {
-  await act(async () => {
-    await work();
-    for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
-    // The card's opening runs on animation frames even without a transition.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  });
-}
 const URL = (id: string) => `https://talvane.com/p/${id}`;
 const notification = (id: string) => ({ id: `n-${id}`, title: 't', body: 'b', data: { payload: tapPayload(id, URL(id)) } });
 
@@ -77,7 +43,7 @@ afterEach(() => {
 });
 
 describe('a tap', () => {
-  beforeEach(() => render(<Shell />));
+  beforeEach(() => render(<RouteShell />));
 
   it.each([
     ['an unread record', tapPayload('1', URL('1')), 'update notifications: 1', 1, URL('1')],
@@ -185,7 +151,7 @@ describe('the tap that launched the app', () => {
     expect(lines).toEqual(['update notifications: 1', 'countbadges: 1']);
     expect(navigationRef.isReady()).toBe(false);
 
-    render(<Shell />);
+    render(<RouteShell />);
     await settled(async () => undefined);
     expect(opened()).toEqual([URL('1')]);
   });
@@ -199,7 +165,7 @@ describe('the tap that launched the app', () => {
       for (let spent = 0; spent < 9_000; spent += 50) await jest.advanceTimersByTimeAsync(50);
     });
     expect(lines).toEqual(['update notifications: 1', 'countbadges: 1']);
-    render(<Shell />);
+    render(<RouteShell />);
     await act(async () => {
       await runUntilSettled(tap);
       await jest.advanceTimersByTimeAsync(100);
@@ -213,7 +179,7 @@ describe('the tap that launched the app', () => {
     await runUntilSettled(onTapNotification(tapPayload('1', URL('1'))));
     expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
     expect((await rows())[0].done_visit).toBe(1);
-    render(<Shell />);
+    render(<RouteShell />);
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(opened()).toEqual([]);
   });
