@@ -4,34 +4,13 @@
 import { describe, log } from './log';
 import { incomingLinks as platformLinks } from './platform/linking';
 import type { IncomingLinks } from './platform/linking.types';
-import type { Launcher } from './platform/launcher.types';
 import { navigator as platformNavigator } from './platform/navigator';
 import type { AppNavigator } from './platform/navigator.types';
 import type { WebViewHandle } from './platform/web_view.types';
-import { decideNavigation } from './view/web_page/navigation_policy';
+import { routeAddress } from './view/web_page/navigation_policy';
 
 /** Longer than any address of the site; another app's hand-over is cut off here. */
 export const MAX_INCOMING_LINK_LENGTH = 4096;
-
-// Another app sent the link to us; whatever the routing would hand out again
-// goes nowhere (for a link of the site that could bounce straight back here).
-const noLauncher: Launcher = { canOpen: async () => false, open: async () => undefined };
-
-// The routing may load an address into the view it is asked for; here there is
-// no page yet, so that follow-up does nothing and the link counts as refused.
-const noView: WebViewHandle = {
-  loadUrl: async () => undefined,
-  reload: async () => undefined,
-  goBack: async () => undefined,
-  goForward: async () => undefined,
-  canGoBack: async () => false,
-  canGoForward: async () => false,
-  evaluateJavascript: async () => undefined,
-  getUrl: async () => null,
-  getSelectedText: async () => null,
-  clearFocus: async () => undefined,
-  endRefreshing: async () => undefined,
-};
 
 /** The address to show in the site screen, or null (logged) when the link is not a page the app keeps inside. */
 export function sitePageOf(url: string): string | null {
@@ -39,15 +18,9 @@ export function sitePageOf(url: string): string | null {
     log(`incoming link ignored: ${url.length} characters`);
     return null;
   }
-  // Verified app links are https by nature; any other scheme reaching here
-  // (a crafted browser address, a development scheme) never becomes a page.
-  if (!/^https?:\/\//i.test(url)) {
-    log(`incoming link ignored: ${url}`);
-    return null;
-  }
-  const decision = decideNavigation({ url, isMainFrame: true }, noView, { launcher: noLauncher });
-  decision.followUp?.catch(() => undefined);
-  if (decision.answer === 'allow') return url;
+  // Decided as a tap in a page would be, but only a page kept inside counts:
+  // what the routing would hand to another app could bounce straight back here.
+  if (routeAddress(url).kind === 'site') return url;
   log(`incoming link ignored: ${url}`);
   return null;
 }
