@@ -2,8 +2,6 @@
 module.exports = {
   preset: 'jest-expo/ios',
   setupFiles: ['./test/setup.ts'],
-  // Worklets has no native part here; its own resolver picks the JavaScript build.
-  resolver: 'react-native-worklets/jest/resolver.js',
   setupFilesAfterEnv: ['./test/setup_after_env.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)', '<rootDir>/sender/**/*.test.ts'],
   moduleNameMapper: {

@@ -1,11 +1,10 @@
 import { Image } from 'expo-image';
-import { useState, type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, View, type TextStyle } from 'react-native';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { ActivityIndicator, Animated, Easing, StyleSheet, useAnimatedValue, View, type TextStyle } from 'react-native';
 
 import { almarai } from './theme';
 import { colors } from './vars';
+import { move, type Run } from './view/motion';
 
 /** How a picture fills its box: stretched to it, or whole with its proportions kept. */
 export type ImageFit = 'fill' | 'contain';
@@ -25,15 +24,16 @@ type Phase = 'loading' | 'loaded' | 'failed';
 function CachedImage({ url, fit }: { url: string; fit: ImageFit }) {
   const [phase, setPhase] = useState<Phase>(() => (isLoadableAddress(url) ? 'loading' : 'failed'));
   const [spinnerGone, setSpinnerGone] = useState(false);
-  const spinnerOpacity = useSharedValue(1);
-  const spinnerStyle = useAnimatedStyle(() => ({ opacity: spinnerOpacity.get() }));
+  const spinnerOpacity = useAnimatedValue(1);
+  const fade = useRef<Run | null>(null);
+  useEffect(() => () => fade.current?.stop(), []);
 
   const onLoad = () => {
     setPhase('loaded');
-    spinnerOpacity.set(
-      withTiming(0, { duration: 1000, easing: Easing.out(Easing.ease) }, (finished) => {
-        if (finished) scheduleOnRN(setSpinnerGone, true);
-      }),
+    fade.current = move(
+      spinnerOpacity,
+      { toValue: 0, duration: 1000, easing: Easing.out(Easing.ease) },
+      { onDone: () => setSpinnerGone(true) },
     );
   };
 
@@ -59,7 +59,7 @@ function CachedImage({ url, fit }: { url: string; fit: ImageFit }) {
         style={StyleSheet.absoluteFill}
       />
       {spinnerGone ? null : (
-        <Animated.View testID="image-loading" pointerEvents="none" style={[styles.spinner, spinnerStyle]}>
+        <Animated.View testID="image-loading" pointerEvents="none" style={[styles.spinner, { opacity: spinnerOpacity }]}>
           <ActivityIndicator size="small" color={colors.primary} />
         </Animated.View>
       )}

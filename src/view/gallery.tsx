@@ -1,27 +1,27 @@
 import { CardAnimationContext } from '@react-navigation/stack';
-import { useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
-import { Animated as CardAnimated, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
 
 import { imageUrl } from '../funs';
 import { describe, log } from '../log';
 import { flightOrigins, type Rect } from '../mywidgets/my_image_gallery_cache';
 import { navigator } from '../platform/navigator';
 import { systemBars } from '../platform/system_bars';
+import { move, springTo } from './motion';
 
 export const DOUBLE_TAP_SCALE = 2.5;
 export const MAX_SCALE = 5;
+const DISMISS_DISTANCE = 160;
+const ZOOM = { duration: 300, easing: Easing.inOut(Easing.quad) };
 
 /**
  * The drag-to-dismiss rule: the backdrop fades with the distance dragged and a
- * release beyond 160 closes the gallery. Runs on the UI thread during a drag.
+ * release beyond 160 closes the gallery.
  */
 export function dragDismiss(distance: number): { opacity: number; dismiss: boolean } {
-  'worklet';
   const d = Math.abs(distance);
-  return { opacity: Math.max(0, 1 - d / 160), dismiss: d > 160 };
+  return { opacity: Math.max(0, 1 - d / DISMISS_DISTANCE), dismiss: d > DISMISS_DISTANCE };
 }
 
 /** Where the picture's full-screen box must move to stand on the thumbnail's, scaling about its centre. */
@@ -35,8 +35,139 @@ export function flightFrom(origin: Rect, width: number, height: number) {
 }
 
 function clamp(value: number, limit: number): number {
-  'worklet';
   return Math.min(limit, Math.max(-limit, value));
+}
+
+/**
+ * A number the gestures move and read back. `now` is what was last set, or
+ * where the run under way is heading: while the phone's UI thread runs it,
+ * the JavaScript side does not see it move.
+ */
+class Tracked {
+  readonly value: Animated.Value;
+  now: number;
+
+  constructor(initial: number) {
+    this.value = new Animated.Value(initial);
+    this.now = initial;
+  }
+
+  set(n: number) {
+    this.now = n;
+    this.value.setValue(n);
+  }
+
+  /** Stops a run where it got to; `then` gets that number. */
+  hold(then: (n: number) => void) {
+    this.value.stopAnimation((n) => {
+      this.now = n;
+      then(n);
+    });
+  }
+
+  zoomTo(n: number) {
+    this.now = n;
+    move(this.value, { toValue: n, ...ZOOM });
+  }
+
+  springTo(n: number) {
+    this.now = n;
+    springTo(this.value, n);
+  }
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * What the gallery's gestures do to the picture. Their callbacks run on the
+ * JavaScript thread and set the values frame by frame.
+ */
+class GalleryMotion {
+  readonly scale = new Tracked(1);
+  readonly x = new Tracked(0);
+  readonly y = new Tracked(0);
+  readonly drag = new Tracked(0);
+  private startScale = 1;
+  private startX = 0;
+  private startY = 0;
+  // Where the finger went down: the pan's own translation only starts once it
+  // has travelled its activation distance, which would shorten every drag by that much.
+  private downY = 0;
+  // A release can only close once, however many end events follow.
+  private closing = false;
+
+  constructor(private readonly close: () => void) {}
+
+  pinchStart() {
+    this.startScale = this.scale.now;
+    this.scale.hold((n) => {
+      this.startScale = n;
+    });
+  }
+
+  pinchUpdate(factor: number, { width, height }: Size) {
+    const { scale, x, y } = this;
+    scale.set(Math.min(MAX_SCALE, Math.max(1, this.startScale * factor)));
+    x.set(clamp(x.now, ((scale.now - 1) * width) / 2));
+    y.set(clamp(y.now, ((scale.now - 1) * height) / 2));
+  }
+
+  doubleTap(at: { x: number; y: number }, { width, height }: Size) {
+    const { scale, x, y } = this;
+    scale.hold((now) => {
+      if (now > 1) {
+        scale.zoomTo(1);
+        x.zoomTo(0);
+        y.zoomTo(0);
+        return;
+      }
+      // Scaling about the centre moves the tapped point; shifting by (1 - k) times its offset puts it back.
+      scale.zoomTo(DOUBLE_TAP_SCALE);
+      x.zoomTo((1 - DOUBLE_TAP_SCALE) * (at.x - width / 2));
+      y.zoomTo((1 - DOUBLE_TAP_SCALE) * (at.y - height / 2));
+    });
+  }
+
+  panBegin(absoluteY: number) {
+    this.downY = absoluteY;
+  }
+
+  panStart() {
+    this.startX = this.x.now;
+    this.startY = this.y.now;
+    // Zoomed, the pan takes the picture over from a zoom still under way, from where it got to.
+    if (this.scale.now <= 1) return;
+    this.x.hold((n) => {
+      this.startX = n;
+    });
+    this.y.hold((n) => {
+      this.startY = n;
+    });
+  }
+
+  panUpdate(e: { translationX: number; translationY: number; absoluteY: number }, { width, height }: Size) {
+    const { scale, x, y } = this;
+    if (scale.now > 1) {
+      x.set(clamp(this.startX + e.translationX, ((scale.now - 1) * width) / 2));
+      y.set(clamp(this.startY + e.translationY, ((scale.now - 1) * height) / 2));
+      return;
+    }
+    this.drag.set(e.absoluteY - this.downY);
+  }
+
+  panEnd() {
+    if (this.scale.now > 1) return;
+    if (dragDismiss(this.drag.now).dismiss) {
+      if (this.closing) return;
+      this.closing = true;
+      this.close();
+    } else {
+      this.drag.springTo(0);
+    }
+  }
 }
 
 function useFlightOrigin(tag: string): Rect | undefined {
@@ -66,84 +197,52 @@ export function Gallery({ url, tag }: { url: string; tag: string }) {
     };
   }, [tag]);
 
-  const close = useCallback(() => navigator.pop(), []);
-  // A release can only close once, however many end events follow.
-  const closing = useSharedValue(false);
-
-  const scale = useSharedValue(1);
-  const startScale = useSharedValue(1);
-  const x = useSharedValue(0);
-  const y = useSharedValue(0);
-  const startX = useSharedValue(0);
-  const startY = useSharedValue(0);
-  const drag = useSharedValue(0);
-  // Where the finger went down: the pan's own translation only starts once it
-  // has travelled its activation distance, which would shorten every drag by that much.
-  const downY = useSharedValue(0);
+  const [motion] = useState(() => new GalleryMotion(() => navigator.pop()));
+  const size = { width, height };
 
   const pinch = Gesture.Pinch()
-    .onStart(() => {
-      startScale.set(scale.get());
-    })
-    .onUpdate((e) => {
-      scale.set(Math.min(MAX_SCALE, Math.max(1, startScale.get() * e.scale)));
-      x.set(clamp(x.get(), ((scale.get() - 1) * width) / 2));
-      y.set(clamp(y.get(), ((scale.get() - 1) * height) / 2));
-    });
+    .runOnJS(true)
+    .withTestId('gallery-pinch')
+    .onStart(() => motion.pinchStart())
+    .onUpdate((e) => motion.pinchUpdate(e.scale, size));
 
   const doubleTap = Gesture.Tap()
+    .runOnJS(true)
+    .withTestId('gallery-double-tap')
     .numberOfTaps(2)
     .onEnd((e, success) => {
-      if (!success) return;
-      if (scale.get() > 1) {
-        scale.set(withTiming(1));
-        x.set(withTiming(0));
-        y.set(withTiming(0));
-        return;
-      }
-      // Scaling about the centre moves the tapped point; shifting by (1 - k) times its offset puts it back.
-      scale.set(withTiming(DOUBLE_TAP_SCALE));
-      x.set(withTiming((1 - DOUBLE_TAP_SCALE) * (e.x - width / 2)));
-      y.set(withTiming((1 - DOUBLE_TAP_SCALE) * (e.y - height / 2)));
+      if (success) motion.doubleTap(e, size);
     });
 
   const pan = Gesture.Pan()
+    .runOnJS(true)
     .withTestId('gallery-drag')
     .maxPointers(1)
     .minDistance(8)
-    .onBegin((e) => {
-      downY.set(e.absoluteY);
-    })
-    .onStart(() => {
-      startX.set(x.get());
-      startY.set(y.get());
-    })
-    .onUpdate((e) => {
-      if (scale.get() > 1) {
-        x.set(clamp(startX.get() + e.translationX, ((scale.get() - 1) * width) / 2));
-        y.set(clamp(startY.get() + e.translationY, ((scale.get() - 1) * height) / 2));
-        return;
-      }
-      drag.set(e.absoluteY - downY.get());
-    })
-    .onEnd(() => {
-      if (scale.get() > 1) return;
-      if (dragDismiss(drag.get()).dismiss) {
-        if (closing.get()) return;
-        closing.set(true);
-        scheduleOnRN(close);
-      } else {
-        drag.set(withSpring(0));
-      }
-    });
+    .onBegin((e) => motion.panBegin(e.absoluteY))
+    .onStart(() => motion.panStart())
+    .onUpdate((e) => motion.panUpdate(e, size))
+    .onEnd(() => motion.panEnd());
 
   // A single tap is no gesture here: it does nothing.
   const gesture = Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan));
 
-  const backdropStyle = useAnimatedStyle(() => ({ opacity: dragDismiss(drag.get()).opacity }));
-  const pictureStyle = useAnimatedStyle(() => ({
-    transform: [{ translateX: x.get() }, { translateY: y.get() + drag.get() }, { scale: scale.get() }],
-  }));
+  const { backdropStyle, pictureStyle } = useMemo(() => {
+    const { scale, x, y, drag } = motion;
+    return {
+      // The same fade as dragDismiss, in a form the phone's UI thread can run.
+      backdropStyle: {
+        opacity: drag.value.interpolate({
+          inputRange: [-DISMISS_DISTANCE, 0, DISMISS_DISTANCE],
+          outputRange: [0, 1, 0],
+          extrapolate: 'clamp',
+        }),
+      },
+      pictureStyle: {
+        transform: [{ translateX: x.value }, { translateY: Animated.add(y.value, drag.value) }, { scale: scale.value }],
+      },
+    };
+  }, [motion]);
 
   let flightStyle: object | undefined;
   if (progress && origin) {
@@ -164,18 +263,18 @@ export function Gallery({ url, tag }: { url: string; tag: string }) {
 
   return (
     <View style={styles.root} testID="gallery">
-      <CardAnimated.View pointerEvents="none" style={[StyleSheet.absoluteFill, progress ? { opacity: progress } : null]}>
+      <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, progress ? { opacity: progress } : null]}>
         <Animated.View testID="gallery-backdrop" style={[styles.backdrop, backdropStyle]} />
-      </CardAnimated.View>
+      </Animated.View>
       <GestureDetector gesture={gesture}>
         <View style={StyleSheet.absoluteFill} collapsable={false}>
-          <CardAnimated.View style={[StyleSheet.absoluteFill, flightStyle]}>
+          <Animated.View style={[StyleSheet.absoluteFill, flightStyle]}>
             {/* The picture takes no pointer of its own: a browser would start dragging the image
                 itself and cancel the gesture, so a mouse could never move it. */}
-            <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, pictureStyle]}>
+            <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, pictureStyle]} testID="gallery-picture">
               {imageUrl(url, 'contain')}
             </Animated.View>
-          </CardAnimated.View>
+          </Animated.View>
         </View>
       </GestureDetector>
     </View>

@@ -1,12 +1,11 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, useAnimatedValue, useWindowDimensions, View } from 'react-native';
 
 import { useController } from '../../controller/use_controller';
 import { CLOSE_DRAWER_LABEL } from '../../texts';
 import { colors } from '../../vars';
 import { DrawerContext, type DrawerApi } from '../drawer_context';
+import { move } from '../motion';
 import type { DrawerController } from './drawer_controller';
 
 /** A full run, closed to open or back. */
@@ -26,7 +25,9 @@ const PERSPECTIVE = 1100;
  * opens and closes it; there is no drag.
  */
 export function DrawerContainer({ controller, menu, main }: { controller: DrawerController; menu: ReactNode; main: ReactNode }) {
-  const progress = useSharedValue(0);
+  const progress = useAnimatedValue(0);
+  // Where the last run was heading, and whether it is still on its way there.
+  const heading = useRef({ to: 0, moving: false });
   const { width } = useWindowDimensions();
   useController(controller);
 
@@ -34,11 +35,22 @@ export function DrawerContainer({ controller, menu, main }: { controller: Drawer
     () =>
       controller.connect((to, done) => {
         // A run turned round halfway keeps the same speed as a full one.
-        const duration = DRAWER_DURATION_MS * Math.abs(to - progress.value);
-        progress.value = withTiming(to, { duration, easing: Easing.linear }, (finished) => {
-          'worklet';
-          if (finished) scheduleOnRN(done);
-        });
+        const run = (from: number) => {
+          heading.current = { to, moving: true };
+          move(
+            progress,
+            { toValue: to, duration: DRAWER_DURATION_MS * Math.abs(to - from), easing: Easing.linear },
+            {
+              onDone: () => {
+                heading.current.moving = false;
+                done();
+              },
+            },
+          );
+        };
+        // Mid-run only the driver knows where the drawer is; stopping it there tells.
+        if (heading.current.moving) progress.stopAnimation(run);
+        else run(heading.current.to);
       }),
     [controller, progress],
   );
@@ -52,22 +64,21 @@ export function DrawerContainer({ controller, menu, main }: { controller: Drawer
     [controller],
   );
 
-  const menuStyle = useAnimatedStyle(() => ({
-    transform: [{ translateX: SLIDE_WIDTH * (1 - progress.value) }],
-  }));
-
-  const mainStyle = useAnimatedStyle(() => {
-    const p = progress.value;
+  const { menuStyle, mainStyle } = useMemo(() => {
+    const along = (closed: number, open: number) => progress.interpolate({ inputRange: [0, 1], outputRange: [closed, open] });
     return {
-      borderRadius: CORNER_RADIUS * p,
-      transform: [
-        { perspective: PERSPECTIVE },
-        { translateX: (Math.abs(SLIDE_WIDTH) / 2) * p },
-        { scale: 1 - MAIN_SCREEN_SCALE * p },
-        { rotateY: `${TURN_DEGREES * p}deg` },
-      ],
+      menuStyle: { transform: [{ translateX: along(SLIDE_WIDTH, 0) }] },
+      mainStyle: {
+        borderRadius: along(0, CORNER_RADIUS),
+        transform: [
+          { perspective: PERSPECTIVE },
+          { translateX: along(0, Math.abs(SLIDE_WIDTH) / 2) },
+          { scale: along(1, 1 - MAIN_SCREEN_SCALE) },
+          { rotateY: progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', `${TURN_DEGREES}deg`] }) },
+        ],
+      },
     };
-  });
+  }, [progress]);
 
   const open = controller.state === 'open';
   // A screen reader should reach only what the eye can: the menu while it shows, the site while the menu hides.

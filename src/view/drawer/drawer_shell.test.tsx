@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Pressable, Text, View } from 'react-native';
-import { getAnimatedStyle } from 'react-native-reanimated';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { fakeWebViewHandle } from '../../../test/fakes/web_view_handle';
 import { captureLog, freshContext } from '../../../test/helpers';
@@ -9,6 +9,7 @@ import { HomeController } from '../../controller/home_controller';
 import { backKey } from '../../platform/back_key';
 import type { BackKeyHandler } from '../../platform/back_key.types';
 import { navigator } from '../../platform/navigator';
+import { reducedMotion } from '../../platform/reduced_motion';
 import { registry } from '../../platform/registry';
 import { useDrawer, type DrawerApi } from '../drawer_context';
 import { DrawerShell } from './drawer_shell';
@@ -65,6 +66,7 @@ const advance = (ms: number) =>
   });
 const toggle = () => fireEvent.press(screen.getByText('menu button'));
 const settle = () => act(async () => undefined);
+const styleOf = (view: ReactTestInstance) => StyleSheet.flatten(view.props.style);
 const covered = () => screen.queryByTestId('drawer-main-cover') !== null;
 
 beforeEach(async () => {
@@ -127,15 +129,42 @@ describe('drawer states', () => {
     renderShell();
     // The menu waits 20 to the left while closed and comes to rest open.
     const menu = () => screen.getByTestId('drawer-menu-layer', { includeHiddenElements: true });
-    expect(getAnimatedStyle(menu())).toMatchObject({ transform: [{ translateX: -20 }] });
+    expect(styleOf(menu())).toMatchObject({ transform: [{ translateX: -20 }] });
     toggle();
     advance(250);
-    const main = getAnimatedStyle(screen.getByTestId('drawer-main'));
+    const main = styleOf(screen.getByTestId('drawer-main'));
     expect(main).toMatchObject({
       borderRadius: 12,
       transform: [{ perspective: expect.any(Number) }, { translateX: 10 }, { scale: expect.closeTo(0.93, 6) }, { rotateY: '45deg' }],
     });
-    expect(getAnimatedStyle(menu())).toMatchObject({ transform: [{ translateX: expect.closeTo(0, 6) }] });
+    expect(styleOf(menu())).toMatchObject({ transform: [{ translateX: expect.closeTo(0, 6) }] });
+  });
+
+  it('turned round while opening, closes over the part it had run, at the same speed', () => {
+    renderShell();
+    const menuX = () => styleOf(screen.getByTestId('drawer-menu-layer', { includeHiddenElements: true })).transform[0].translateX;
+    toggle();
+    advance(100);
+    expect(menuX()).toBeCloseTo(-20 * (1 - 100 / 250));
+    act(() => drawer.close());
+    advance(99);
+    expect(menuX()).toBeLessThan(0);
+    expect(drawer.isOpen()).toBe(false);
+    advance(1);
+    expect(menuX()).toBe(-20);
+    expect(covered()).toBe(false);
+  });
+
+  it('with reduced motion asked for, opens and closes at once, the whole way', () => {
+    jest.spyOn(reducedMotion, 'isReduced').mockReturnValue(true);
+    renderShell();
+    toggle();
+    expect(drawer.isOpen()).toBe(true);
+    expect(covered()).toBe(true);
+    expect(styleOf(screen.getByTestId('drawer-main'))).toMatchObject({ borderRadius: 12, transform: expect.arrayContaining([{ rotateY: '45deg' }]) });
+    act(() => drawer.toggle());
+    expect(covered()).toBe(false);
+    expect(styleOf(screen.getByTestId('drawer-main'))).toMatchObject({ borderRadius: 0, transform: expect.arrayContaining([{ rotateY: '0deg' }]) });
   });
 
   it.each([
@@ -260,6 +289,39 @@ describe('back key', () => {
     advance(300);
     expect(screen.queryByTestId('exit-dialog')).toBeNull();
     expect(drawer.isOpen()).toBe(c.endsOpen ?? false);
+  });
+
+  it.each([
+    ['in 300 ms each way', false],
+    ['at once with reduced motion asked for', true],
+  ])('the question rises and fades in, and once answered slides away and goes, %s', async (_name, reduced) => {
+    jest.spyOn(reducedMotion, 'isReduced').mockReturnValue(reduced);
+    renderShell();
+    registry.find(HomeController)?.setWebViewController(fakeWebViewHandle(0));
+    pressBack();
+    await settle();
+    const { height } = Dimensions.get('window');
+    const card = () => styleOf(screen.getByTestId('exit-dialog-card'));
+    const barrier = () => styleOf(screen.getByTestId('exit-dialog-shade')).opacity;
+    if (!reduced) {
+      expect(card()).toMatchObject({ opacity: 0, transform: [{ translateY: height }] });
+      // The ease in and out is half way at half time.
+      advance(150);
+      expect(card()).toMatchObject({ opacity: expect.closeTo(0.5, 2), transform: [{ translateY: expect.closeTo(height / 2, 0) }] });
+      expect(barrier()).toBeCloseTo(0.5, 2);
+      advance(150);
+    }
+    expect(card()).toMatchObject({ opacity: 1, transform: [{ translateY: 0 }] });
+    expect(barrier()).toBe(1);
+
+    answer('لا');
+    await settle();
+    if (!reduced) {
+      advance(299);
+      expect(card().opacity).toBeGreaterThan(0);
+      advance(1);
+    }
+    expect(screen.queryByTestId('exit-dialog')).toBeNull();
   });
 
   it('asks again on the next press after staying, each time starting from stay', async () => {

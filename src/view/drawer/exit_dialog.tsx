@@ -1,13 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, useAnimatedValue, useWindowDimensions, View } from 'react-native';
 
 import { useController } from '../../controller/use_controller';
 import { backKey } from '../../platform/back_key';
 import { EXIT_NO, EXIT_QUESTION, EXIT_TITLE, EXIT_YES } from '../../texts';
 import { almarai } from '../../theme';
 import { colors } from '../../vars';
+import { move } from '../motion';
 import type { ExitQuestion } from './exit_question';
 import { WarningSign } from './warning_sign';
 
@@ -28,19 +27,13 @@ export function ExitDialog({ question }: { question: ExitQuestion }) {
   const [mounted, setMounted] = useState(shown);
   if (shown && !mounted) setMounted(true);
 
-  const appear = useSharedValue(0);
+  const appear = useAnimatedValue(0);
   const { height } = useWindowDimensions();
 
   useEffect(() => {
-    const easing = Easing.inOut(Easing.ease);
-    if (shown) {
-      appear.value = withTiming(1, { duration: TRANSITION_MS, easing });
-      return;
-    }
-    appear.value = withTiming(0, { duration: TRANSITION_MS, easing }, (finished) => {
-      'worklet';
-      if (finished) scheduleOnRN(setMounted, false);
-    });
+    const step = { toValue: shown ? 1 : 0, duration: TRANSITION_MS, easing: Easing.inOut(Easing.ease) };
+    const run = move(appear, step, { onDone: shown ? undefined : () => setMounted(false) });
+    return () => run.stop();
   }, [shown, appear]);
 
   // Newest listener first: while the dialog shows, the back key is its own.
@@ -52,21 +45,22 @@ export function ExitDialog({ question }: { question: ExitQuestion }) {
     });
   }, [shown, question]);
 
-  const barrierStyle = useAnimatedStyle(() => ({ opacity: appear.value }));
-  const cardStyle = useAnimatedStyle(() => ({
-    opacity: appear.value,
-    transform: [{ translateY: (1 - appear.value) * height }],
-  }));
+  const barrierStyle = { opacity: appear };
+  const cardStyle = {
+    opacity: appear,
+    transform: [{ translateY: appear.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }) }],
+  };
 
   if (!mounted) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={shown ? 'auto' : 'none'} testID="exit-dialog">
-      <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, barrierStyle]}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, barrierStyle]} testID="exit-dialog-shade">
         <Pressable accessible={false} style={StyleSheet.absoluteFill} testID="exit-dialog-barrier" onPress={() => question.answer(false)} />
       </Animated.View>
       <View style={styles.centre} pointerEvents="box-none">
         <Animated.View
           style={[styles.card, cardStyle]}
+          testID="exit-dialog-card"
           accessibilityViewIsModal
           accessibilityRole="alert"
           accessibilityLiveRegion="assertive"

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withDelay, withSequence, withTiming } from 'react-native-reanimated';
+import { Animated, Easing, StyleSheet, useAnimatedValue, View } from 'react-native';
 
 import { colors } from '../../vars';
+import { move } from '../motion';
 
 const POP_MS = 400;
 const SWING_DEGREES = 16;
@@ -12,29 +12,30 @@ const SWING_DEGREES = 16;
  * overshoot, then the mark swings twice and settles, like a bell being struck.
  */
 export function WarningSign({ size }: { size: number }) {
-  const pop = useSharedValue(0);
-  const swing = useSharedValue(0);
+  const pop = useAnimatedValue(0);
+  const swing = useAnimatedValue(0);
 
   useEffect(() => {
-    pop.value = withTiming(1, { duration: POP_MS, easing: Easing.out(Easing.back(2)) });
-    swing.value = withDelay(
-      POP_MS,
-      withSequence(
-        withTiming(1, { duration: 110, easing: Easing.out(Easing.quad) }),
-        withTiming(-0.8, { duration: 220, easing: Easing.inOut(Easing.quad) }),
-        withTiming(0.4, { duration: 180, easing: Easing.inOut(Easing.quad) }),
-        withTiming(0, { duration: 140, easing: Easing.in(Easing.quad) }),
-      ),
-    );
+    const runs = [
+      move(pop, { toValue: 1, duration: POP_MS, easing: Easing.out(Easing.back(2)) }),
+      move(swing, [
+        { toValue: 1, duration: 110, delay: POP_MS, easing: Easing.out(Easing.quad) },
+        { toValue: -0.8, duration: 220, easing: Easing.inOut(Easing.quad) },
+        { toValue: 0.4, duration: 180, easing: Easing.inOut(Easing.quad) },
+        { toValue: 0, duration: 140, easing: Easing.in(Easing.quad) },
+      ]),
+    ];
+    return () => runs.forEach((run) => run.stop());
   }, [pop, swing]);
 
-  const discStyle = useAnimatedStyle(() => ({
-    opacity: Math.min(1, pop.value * 2),
-    transform: [{ scale: pop.value }],
-  }));
-  const markStyle = useAnimatedStyle(() => ({
-    transform: [{ rotate: `${SWING_DEGREES * swing.value}deg` }],
-  }));
+  // Fully opaque from half size on; the overshoot past 1 shows only in the scale.
+  const discStyle = {
+    opacity: pop.interpolate({ inputRange: [0, 0.5], outputRange: [0, 1], extrapolate: 'clamp' }),
+    transform: [{ scale: pop }],
+  };
+  const markStyle = {
+    transform: [{ rotate: swing.interpolate({ inputRange: [0, 1], outputRange: ['0deg', `${SWING_DEGREES}deg`] }) }],
+  };
 
   const stroke = size * 0.13;
   return (
@@ -42,8 +43,9 @@ export function WarningSign({ size }: { size: number }) {
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
       style={[styles.disc, { width: size, height: size, borderRadius: size / 2 }, discStyle]}
+      testID="warning-disc"
     >
-      <Animated.View style={[styles.mark, markStyle]}>
+      <Animated.View style={[styles.mark, markStyle]} testID="warning-mark">
         <View style={{ width: stroke, height: size * 0.36, borderRadius: stroke / 2, backgroundColor: colors.white }} />
         <View
           style={{

@@ -1,0 +1,126 @@
+// The small animations of the menu, the exit question and the pictures, on
+// React Native's own Animated; the drawer and the gallery have their own tests.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { freshContext } from '../../test/helpers';
+import { BadgeController } from '../controller/badge_controller';
+import { imageUrl } from '../funs';
+import { reducedMotion } from '../platform/reduced_motion';
+import { registry } from '../platform/registry';
+import { WarningSign } from './drawer/warning_sign';
+import { UnreadBadge } from './unread_badge';
+
+const advance = (ms: number) =>
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style);
+const transformOf = (testID: string) => Object.assign({}, ...(styleOf(testID).transform ?? [])) as Record<string, number | string>;
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('warning sign', () => {
+  const disc = () => ({ opacity: styleOf('warning-disc').opacity as number, scale: transformOf('warning-disc').scale as number });
+  const swing = () => parseFloat(String(transformOf('warning-mark').rotate));
+
+  it('pops the disc up past full size, then swings the mark 16° one way, back past the middle, and settles', () => {
+    render(<WarningSign size={78} />);
+    expect(disc()).toEqual({ opacity: 0, scale: 0 });
+    advance(100);
+    expect(disc().opacity).toBeGreaterThan(0);
+    advance(150);
+    // Half way up it is already opaque, and the overshoot shows in the scale.
+    expect(disc().opacity).toBe(1);
+    expect(disc().scale).toBeGreaterThan(1.05);
+    expect(swing()).toBe(0);
+    // The swing waits for the pop, then each stretch ends on its turning point.
+    const turns: [number, number][] = [
+      [150, 0],
+      [110, 16],
+      [220, -12.8],
+      [180, 6.4],
+      [140, 0],
+    ];
+    for (const [ms, degrees] of turns) {
+      advance(ms);
+      expect(swing()).toBeCloseTo(degrees, 5);
+    }
+    expect(disc()).toEqual({ opacity: 1, scale: 1 });
+  });
+
+  it('with reduced motion asked for, stands still from the start', () => {
+    jest.spyOn(reducedMotion, 'isReduced').mockReturnValue(true);
+    render(<WarningSign size={78} />);
+    expect(disc()).toEqual({ opacity: 1, scale: 1 });
+    expect(swing()).toBe(0);
+  });
+});
+
+describe('unread badge', () => {
+  beforeEach(freshContext);
+  const badgeY = () => transformOf('unread-badge').translateY;
+  const recount = (count: number) =>
+    act(() => {
+      const badge = registry.find(BadgeController)!;
+      badge.count = count;
+      badge.notifyListeners();
+    });
+
+  it('drops each new count in from 10 above with an elastic start over 500 ms', () => {
+    render(<UnreadBadge>{null}</UnreadBadge>);
+    expect(badgeY()).toBe(-10);
+    advance(500);
+    expect(badgeY()).toBe(0);
+    recount(3);
+    expect(badgeY()).toBe(-10);
+    // The elastic ease first draws it a little further up, then drops it in.
+    const seen: number[] = [];
+    for (let t = 0; t < 500; t += 20) {
+      advance(20);
+      seen.push(badgeY() as number);
+    }
+    expect(Math.min(...seen)).toBeLessThan(-10);
+    expect(seen.every((y) => y <= 0)).toBe(true);
+    expect(seen[seen.length - 1]).toBe(0);
+    // The same text again does not move it.
+    recount(3);
+    expect(badgeY()).toBe(0);
+  });
+
+  it('with reduced motion asked for, shows each count in place at once', () => {
+    jest.spyOn(reducedMotion, 'isReduced').mockReturnValue(true);
+    render(<UnreadBadge>{null}</UnreadBadge>);
+    expect(badgeY()).toBe(0);
+    recount(5);
+    expect(badgeY()).toBe(0);
+  });
+});
+
+describe('picture spinner', () => {
+  const load = () => fireEvent(screen.getByTestId('image-picture'), 'load', { nativeEvent: {} });
+
+  it.each([
+    ['fades over a second once the picture has loaded, and only then goes', false, 1000],
+    ['goes at once with reduced motion asked for', true, 0],
+  ])('%s', (_name, reduced, ms) => {
+    jest.spyOn(reducedMotion, 'isReduced').mockReturnValue(reduced);
+    render(imageUrl('https://talvane.com/a.png', 'contain'));
+    advance(2000);
+    expect(styleOf('image-loading').opacity).toBe(1);
+    load();
+    if (ms) {
+      advance(ms / 2);
+      expect(styleOf('image-loading').opacity).toBeGreaterThan(0);
+      expect(styleOf('image-loading').opacity).toBeLessThan(1);
+      advance(ms / 2 - 1);
+      expect(screen.getByTestId('image-loading')).toBeOnTheScreen();
+      advance(1);
+    }
+    expect(screen.queryByTestId('image-loading')).toBeNull();
+  });
+});

@@ -1,0 +1,61 @@
+import { Animated, type EasingFunction } from 'react-native';
+
+import { animationDriver } from '../platform/animation_driver';
+import { reducedMotion } from '../platform/reduced_motion';
+
+/** One timed stretch of a run: to `toValue` over `duration`, after `delay`. */
+export interface Step {
+  toValue: number;
+  duration: number;
+  easing: EasingFunction;
+  delay?: number;
+}
+
+/** A run under way; stopping it leaves the value where it got to. */
+export interface Run {
+  stop(): void;
+}
+
+interface Options {
+  /** Set before the run starts; with reduced motion the value goes straight to the end instead. */
+  from?: number;
+  /** Called once the run has arrived, never when a newer run or a set value cut it short. */
+  onDone?: () => void;
+}
+
+const still: Run = { stop: () => undefined };
+
+/** With reduced motion asked for, every run lands on its end value at once, on every platform. */
+function land(value: Animated.Value, toValue: number, onDone?: () => void): Run {
+  value.setValue(toValue);
+  onDone?.();
+  return still;
+}
+
+function start(value: Animated.Value, run: Animated.CompositeAnimation, { from, onDone }: Options): Run {
+  if (from !== undefined) value.setValue(from);
+  run.start(({ finished }) => {
+    if (finished) onDone?.();
+  });
+  return run;
+}
+
+/** Runs `value` through one step, or through several one after the other. */
+export function move(value: Animated.Value, steps: Step | readonly Step[], options: Options = {}): Run {
+  const list: readonly Step[] = 'toValue' in steps ? [steps] : steps;
+  if (reducedMotion.isReduced()) return land(value, list[list.length - 1].toValue, options.onDone);
+  const runs = list.map((step) => Animated.timing(value, { delay: 0, ...step, useNativeDriver: animationDriver.useNativeDriver }));
+  return start(value, runs.length === 1 ? runs[0] : Animated.sequence(runs), options);
+}
+
+// Reanimated's withSpring without a config, which this replaces: stiffness 900, damping 120,
+// mass 4 (its "gentle" spring: critically damped, no overshoot, starting at rest). React
+// Native's spring takes the same three physical terms; its rest thresholds stand in for
+// Reanimated's energy threshold and stop it at about the same point.
+const GENTLE_SPRING = { stiffness: 900, damping: 120, mass: 4, velocity: 0, overshootClamping: false } as const;
+
+/** Springs `value` to `toValue`, settling without overshoot. */
+export function springTo(value: Animated.Value, toValue: number, options: Options = {}): Run {
+  if (reducedMotion.isReduced()) return land(value, toValue, options.onDone);
+  return start(value, Animated.spring(value, { toValue, ...GENTLE_SPRING, useNativeDriver: animationDriver.useNativeDriver }), options);
+}
