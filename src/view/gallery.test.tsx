@@ -163,7 +163,11 @@ describe('gallery', () => {
     release(4000, -4000);
     advance(1000);
     expect(routeNames()).toEqual(['DrawerPage', 'Gallery']);
-    expect(picture()).toEqual({ ...zoomed, translateX: -((DOUBLE_TAP_SCALE - 1) * width) / 2, translateY: ((DOUBLE_TAP_SCALE - 1) * height) / 2 });
+    expect(picture()).toEqual({
+      ...zoomed,
+      translateX: -((DOUBLE_TAP_SCALE - 1) * width) / 2,
+      translateY: ((DOUBLE_TAP_SCALE - 1) * height) / 2,
+    });
     expect(backdropOpacity()).toBe(1);
 
     doubleTap(tapX, tapY);

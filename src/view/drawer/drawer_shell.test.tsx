@@ -161,10 +161,16 @@ describe('drawer states', () => {
     toggle();
     expect(drawer.isOpen()).toBe(true);
     expect(covered()).toBe(true);
-    expect(styleOf(screen.getByTestId('drawer-main'))).toMatchObject({ borderRadius: 12, transform: expect.arrayContaining([{ rotateY: '45deg' }]) });
+    expect(styleOf(screen.getByTestId('drawer-main'))).toMatchObject({
+      borderRadius: 12,
+      transform: expect.arrayContaining([{ rotateY: '45deg' }]),
+    });
     act(() => drawer.toggle());
     expect(covered()).toBe(false);
-    expect(styleOf(screen.getByTestId('drawer-main'))).toMatchObject({ borderRadius: 0, transform: expect.arrayContaining([{ rotateY: '0deg' }]) });
+    expect(styleOf(screen.getByTestId('drawer-main'))).toMatchObject({
+      borderRadius: 0,
+      transform: expect.arrayContaining([{ rotateY: '0deg' }]),
+    });
   });
 
   it.each([
