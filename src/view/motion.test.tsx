@@ -1,7 +1,7 @@
 // The small animations of the menu, the exit question and the pictures, on
 // React Native's own Animated; the drawer and the gallery have their own tests.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { freshContext } from '../../test/helpers';
 import { BadgeController } from '../controller/badge_controller';
@@ -9,6 +9,7 @@ import { imageUrl } from '../funs';
 import { reducedMotion } from '../platform/reduced_motion';
 import { registry } from '../platform/registry';
 import { WarningSign } from './drawer/warning_sign';
+import { move, springTo } from './motion';
 import { UnreadBadge } from './unread_badge';
 
 const advance = (ms: number) =>
@@ -22,6 +23,25 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+});
+
+describe('a run', () => {
+  it.each([
+    ['a newer run', (value: Animated.Value) => move(value, { toValue: 0, duration: 100, easing: Easing.linear })],
+    ['a spring', (value: Animated.Value) => springTo(value, 0)],
+    ['a value set by hand', (value: Animated.Value) => value.setValue(0.5)],
+  ])('cut short by %s never reports arriving; the one that arrives does', (_name, interrupt) => {
+    const value = new Animated.Value(0);
+    const arrived = jest.fn();
+    move(value, { toValue: 1, duration: 100, easing: Easing.linear }, { onDone: () => arrived('first') });
+    advance(50);
+    interrupt(value);
+    advance(2000);
+    expect(arrived).not.toHaveBeenCalled();
+    move(value, { toValue: 1, duration: 100, easing: Easing.linear }, { onDone: () => arrived('second') });
+    advance(100);
+    expect(arrived.mock.calls).toEqual([['second']]);
+  });
 });
 
 describe('warning sign', () => {
@@ -85,7 +105,7 @@ describe('unread badge', () => {
       seen.push(badgeY() as number);
     }
     expect(Math.min(...seen)).toBeLessThan(-10);
-    expect(seen.every((y) => y <= 0)).toBe(true);
+    expect(seen.slice(0, -1).every((y) => y < 0)).toBe(true);
     expect(seen[seen.length - 1]).toBe(0);
     // The same text again does not move it.
     recount(3);
