@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, useAnimatedValue, useWindowDimensions, View } from 'react-native';
 
 import { useController } from '../../controller/use_controller';
@@ -46,10 +46,10 @@ export function ExitDialog({ question }: { question: ExitQuestion }) {
   }, [shown, question]);
 
   const barrierStyle = { opacity: appear };
-  const cardStyle = {
-    opacity: appear,
-    transform: [{ translateY: appear.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }) }],
-  };
+  const cardStyle = useMemo(
+    () => ({ opacity: appear, transform: [{ translateY: appear.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }) }] }),
+    [appear, height],
+  );
 
   if (!mounted) return null;
   return (

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Animated, Easing, StyleSheet, useAnimatedValue, View } from 'react-native';
 
 import { colors } from '../../vars';
@@ -28,14 +28,19 @@ export function WarningSign({ size }: { size: number }) {
     return () => runs.forEach((run) => run.stop());
   }, [pop, swing]);
 
-  // Fully opaque from half size on; the overshoot past 1 shows only in the scale.
-  const discStyle = {
-    opacity: pop.interpolate({ inputRange: [0, 0.5], outputRange: [0, 1], extrapolate: 'clamp' }),
-    transform: [{ scale: pop }],
-  };
-  const markStyle = {
-    transform: [{ rotate: swing.interpolate({ inputRange: [0, 1], outputRange: ['0deg', `${SWING_DEGREES}deg`] }) }],
-  };
+  const { discStyle, markStyle } = useMemo(
+    () => ({
+      // Fully opaque from half size on; the overshoot past 1 shows only in the scale.
+      discStyle: {
+        opacity: pop.interpolate({ inputRange: [0, 0.5], outputRange: [0, 1], extrapolate: 'clamp' }),
+        transform: [{ scale: pop }],
+      },
+      markStyle: {
+        transform: [{ rotate: swing.interpolate({ inputRange: [0, 1], outputRange: ['0deg', `${SWING_DEGREES}deg`] }) }],
+      },
+    }),
+    [pop, swing],
+  );
 
   const stroke = size * 0.13;
   return (
