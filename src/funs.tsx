@@ -1,10 +1,10 @@
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, Animated, Easing, StyleSheet, useAnimatedValue, View, type TextStyle } from 'react-native';
+import { ActivityIndicator, Animated, Easing, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { almarai } from './theme';
 import { colors } from './vars';
-import { move, type Run } from './view/motion';
+import { move, type Run, useAnimatedNumber } from './view/motion';
 
 /** How a picture fills its box: stretched to it, or whole with its proportions kept. */
 export type ImageFit = 'fill' | 'contain';
@@ -24,7 +24,7 @@ type Phase = 'loading' | 'loaded' | 'failed';
 function CachedImage({ url, fit }: { url: string; fit: ImageFit }) {
   const [phase, setPhase] = useState<Phase>(() => (isLoadableAddress(url) ? 'loading' : 'failed'));
   const [spinnerGone, setSpinnerGone] = useState(false);
-  const spinnerOpacity = useAnimatedValue(1);
+  const spinnerOpacity = useAnimatedNumber(1);
   const fade = useRef<Run | null>(null);
   useEffect(() => () => fade.current?.stop(), []);
 

@@ -1,7 +1,14 @@
+import { useState } from 'react';
 import { Animated, type EasingFunction } from 'react-native';
 
 import { animationDriver } from '../platform/animation_driver';
 import { reducedMotion } from '../platform/reduced_motion';
+
+/** An animated number that lives as long as the component (react-native-web has no `useAnimatedValue`). */
+export function useAnimatedNumber(initial: number): Animated.Value {
+  const [value] = useState(() => new Animated.Value(initial));
+  return value;
+}
 
 /** One timed stretch of a run: to `toValue` over `duration`, after `delay`. */
 export interface Step {

@@ -1,11 +1,11 @@
 import { useEffect, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, Text, useAnimatedValue, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { BadgeController } from '../controller/badge_controller';
 import { useController, useRegistered } from '../controller/use_controller';
 import { rtlStyle } from '../platform/rtl_style';
 import { colors } from '../vars';
-import { move } from './motion';
+import { move, useAnimatedNumber } from './motion';
 
 /** Western digits up to 9, then "+9": the badge has room for two characters. */
 export function badgeText(count: number): string {
@@ -24,7 +24,7 @@ const SIZE = 20;
 export function UnreadBadge({ children }: { children: ReactNode }) {
   const badge = useController(useRegistered(BadgeController, () => new BadgeController(), { scope: 'app' }));
   const text = badgeText(badge.count);
-  const offset = useAnimatedValue(SLIDE_FROM);
+  const offset = useAnimatedNumber(SLIDE_FROM);
 
   useEffect(() => {
     const run = move(offset, { toValue: 0, duration: SPRING_MS, easing: Easing.out(Easing.elastic(1)) }, { from: SLIDE_FROM });

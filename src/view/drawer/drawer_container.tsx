@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, useAnimatedValue, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useController } from '../../controller/use_controller';
 import { CLOSE_DRAWER_LABEL } from '../../texts';
 import { colors } from '../../vars';
 import { DrawerContext, type DrawerApi } from '../drawer_context';
-import { move } from '../motion';
+import { move, useAnimatedNumber } from '../motion';
 import type { DrawerController } from './drawer_controller';
 
 /** A full run, closed to open or back. */
@@ -25,7 +25,7 @@ const PERSPECTIVE = 1100;
  * opens and closes it; there is no drag.
  */
 export function DrawerContainer({ controller, menu, main }: { controller: DrawerController; menu: ReactNode; main: ReactNode }) {
-  const progress = useAnimatedValue(0);
+  const progress = useAnimatedNumber(0);
   // Where the last run was heading, and whether it is still on its way there.
   const heading = useRef({ to: 0, moving: false });
   const { width } = useWindowDimensions();

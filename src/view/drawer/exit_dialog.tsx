@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, useAnimatedValue, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useController } from '../../controller/use_controller';
 import { backKey } from '../../platform/back_key';
 import { EXIT_NO, EXIT_QUESTION, EXIT_TITLE, EXIT_YES } from '../../texts';
 import { almarai } from '../../theme';
 import { colors } from '../../vars';
-import { move } from '../motion';
+import { move, useAnimatedNumber } from '../motion';
 import type { ExitQuestion } from './exit_question';
 import { WarningSign } from './warning_sign';
 
@@ -27,7 +27,7 @@ export function ExitDialog({ question }: { question: ExitQuestion }) {
   const [mounted, setMounted] = useState(shown);
   if (shown && !mounted) setMounted(true);
 
-  const appear = useAnimatedValue(0);
+  const appear = useAnimatedNumber(0);
   const { height } = useWindowDimensions();
 
   useEffect(() => {

@@ -1,8 +1,8 @@
 import { useEffect, useMemo } from 'react';
-import { Animated, Easing, StyleSheet, useAnimatedValue, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../vars';
-import { move } from '../motion';
+import { move, useAnimatedNumber } from '../motion';
 
 const POP_MS = 400;
 const SWING_DEGREES = 16;
@@ -12,8 +12,8 @@ const SWING_DEGREES = 16;
  * overshoot, then the mark swings twice and settles, like a bell being struck.
  */
 export function WarningSign({ size }: { size: number }) {
-  const pop = useAnimatedValue(0);
-  const swing = useAnimatedValue(0);
+  const pop = useAnimatedNumber(0);
+  const swing = useAnimatedNumber(0);
 
   useEffect(() => {
     const runs = [
