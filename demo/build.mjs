@@ -50,12 +50,7 @@ export function buildDemoApp(port, { quiet = false, settings = {}, outDir = demo
     child.on('error', reject);
     child.on('close', (code) => {
       if (code !== 0) return reject(new Error(`the web export failed (exit ${code}):\n${tail}`));
-      try {
-        finishWebPage(outDir, env);
-        resolve(outDir);
-      } catch (error) {
-        reject(error);
-      }
+      finishWebPage(outDir, env).then(() => resolve(outDir), reject);
     });
   });
 }

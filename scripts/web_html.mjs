@@ -17,6 +17,8 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
+import { captureFirstFrame, withoutStartShell, withStartShell } from './start_shell.mjs';
+
 const require = createRequire(import.meta.url);
 const { readBuildSettings } = require('../src/settings.js');
 
@@ -161,9 +163,18 @@ export function startFonts(outDir) {
   return found.sort();
 }
 
-/** Rewrites `index.html` of a web export for the settings the build was made with. */
-export function finishWebPage(outDir, env = process.env) {
+/**
+ * Rewrites `index.html` of a web export for the settings the build was made
+ * with, then adds the copy of the app's first frame (scripts/start_shell.mjs),
+ * taken from the page so finished. Without a Chromium the page goes without
+ * it, and the bar shows once the app has run.
+ */
+export async function finishWebPage(outDir, env = process.env) {
   const file = path.join(outDir, 'index.html');
   const { siteHomeUrl } = readBuildSettings(env).siteLinks;
-  fs.writeFileSync(file, withStartScript(fs.readFileSync(file, 'utf8'), siteHomeUrl, startFonts(outDir)));
+  const page = withStartScript(withoutStartShell(fs.readFileSync(file, 'utf8')), siteHomeUrl, startFonts(outDir));
+  fs.writeFileSync(file, page);
+  const frame = await captureFirstFrame(outDir);
+  if (frame) fs.writeFileSync(file, withStartShell(page, frame));
+  else console.warn('web page: no Chromium found (CHROMIUM_PATH or PATH), so the page has no copy of the first frame');
 }
