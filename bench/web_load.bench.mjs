@@ -2,7 +2,8 @@
 // yardstick measured in turn with it:
 // - from the start of the navigation to the frame's request for the site's
 //   home page, and to that page's load event, beside a bare page that holds
-//   only a frame of the same page;
+//   only a frame of the same page; the site is served on another site than
+//   the page (the server's other loopback name), as a deployed site is;
 // - the shell's first contentful paint, beside Expo's blank app built here
 //   from bench/blank_app on the same installed packages;
 // - how many of the bundle's modules have run once the site screen is up.
@@ -83,42 +84,54 @@ function countModules() {
   }).observe(document, { childList: true, subtree: true });
 }
 
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The navigation timing of the frame showing `frameUrl`, in the page's clock,
+ * once its load event has run. The site is of another origin, as a deployed
+ * site is, so its frame runs in a process of its own: read from there.
+ */
+async function frameTiming(page, frameUrl, deadline) {
+  const pageOrigin = await page.evaluate(() => performance.timeOrigin);
+  while (Date.now() < deadline) {
+    for (const frame of page.frames()) {
+      if (frame.url() !== frameUrl) continue;
+      const timing = await frame
+        .evaluate(() => {
+          const navigation = performance.getEntriesByType('navigation')[0];
+          if (!navigation || navigation.loadEventEnd === 0) return null;
+          return { origin: performance.timeOrigin, requestStart: navigation.requestStart, loadEventEnd: navigation.loadEventEnd };
+        })
+        .catch(() => null); // the frame went away or moved on: ask the next one
+      if (timing) {
+        const offset = timing.origin - pageOrigin;
+        return { asked: offset + timing.requestStart, loaded: offset + timing.loadEventEnd };
+      }
+    }
+    await sleep(20);
+  }
+  throw new Error(`no frame loaded ${frameUrl} in time`);
+}
+
 /** One fresh profile (no cache, no stored database) opening `pageUrl`; what the page and its frame report. */
 async function visit(browser, pageUrl, { frameUrl = null, paint: needsPaint = true, counting = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['notifications'] });
   try {
     if (counting) await context.addInitScript(countModules);
     const page = await context.newPage();
+    const deadline = Date.now() + 30000;
     await page.goto(pageUrl);
+    const frame = frameUrl === null ? {} : await frameTiming(page, frameUrl, deadline);
     const handle = await page.waitForFunction(
-      ([url, needsPaint]) => {
+      (needsPaint) => {
         const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
         if (needsPaint && paint === null) return null;
-        if (url === null) return { paint };
-        // The frame's own navigation timing, in the page's clock: the demo site is of the page's origin.
-        const frame = [...document.querySelectorAll('iframe')].find((f) => {
-          try {
-            return f.contentWindow?.location.href === url;
-          } catch {
-            return false;
-          }
-        });
-        const timing = frame?.contentWindow?.performance;
-        const navigation = timing?.getEntriesByType('navigation')[0];
-        if (!navigation || navigation.loadEventEnd === 0) return null;
-        const offset = timing.timeOrigin - performance.timeOrigin;
-        return {
-          paint,
-          asked: offset + navigation.requestStart,
-          loaded: offset + navigation.loadEventEnd,
-          modules: window.__modulesAtSiteScreen ?? null,
-          defined: window.__modulesDefined ?? null,
-        };
+        return { paint, modules: window.__modulesAtSiteScreen ?? null, defined: window.__modulesDefined ?? null };
       },
-      [frameUrl, needsPaint],
-      { timeout: 30000, polling: 20 },
+      needsPaint,
+      { timeout: Math.max(1, deadline - Date.now()), polling: 20 },
     );
-    return await handle.jsonValue();
+    return { ...(await handle.jsonValue()), ...frame };
   } finally {
     await context.close();
   }
@@ -126,8 +139,16 @@ async function visit(browser, pageUrl, { frameUrl = null, paint: needsPaint = tr
 
 const blankOut = path.join(root, '.tmp', 'bench-blank-web');
 await exportApp(blankAppDir, blankOut, ['web'], { sourceMaps: false });
-const appDir = await buildDemoApp(port, { quiet: true });
+// The site on the server's other loopback name: another site than the app's
+// page, as a deployed site is, so that its page loads in a process of its own.
+const siteOrigin = `http://localhost:${port}`;
+const appDir = await buildDemoApp(port, {
+  quiet: true,
+  settings: { SITE_DOMAIN: 'localhost', SITE_EXTRA_HOSTS: '', SITE_HOME_URL: `${siteOrigin}/site/` },
+  outDir: path.join(root, '.tmp', `bench-web-${port}`),
+});
 const demo = await startDemoServer({ port, appDir });
+const siteHomeUrl = `${siteOrigin}/site/`;
 const blank = await serveFolder(blankOut);
 const browser = await launchBrowser();
 const app = [];
@@ -136,14 +157,14 @@ const blankRuns = [];
 let counted;
 try {
   // One warm-up of each, then the three pages in turn, so that drift hits them alike.
-  await visit(browser, demo.appUrl, { frameUrl: demo.siteHomeUrl });
-  await visit(browser, demo.bareFrameUrl, { frameUrl: demo.siteHomeUrl, paint: false });
+  await visit(browser, demo.appUrl, { frameUrl: siteHomeUrl });
+  await visit(browser, demo.bareFrameOtherOriginUrl, { frameUrl: siteHomeUrl, paint: false });
   await visit(browser, blank.url);
   // Counting wraps every module: a run of its own, outside the timed ones.
-  counted = await visit(browser, demo.appUrl, { frameUrl: demo.siteHomeUrl, counting: true });
+  counted = await visit(browser, demo.appUrl, { frameUrl: siteHomeUrl, counting: true });
   for (let i = 0; i < runs; i++) {
-    app.push(await visit(browser, demo.appUrl, { frameUrl: demo.siteHomeUrl }));
-    bare.push(await visit(browser, demo.bareFrameUrl, { frameUrl: demo.siteHomeUrl, paint: false }));
+    app.push(await visit(browser, demo.appUrl, { frameUrl: siteHomeUrl }));
+    bare.push(await visit(browser, demo.bareFrameOtherOriginUrl, { frameUrl: siteHomeUrl, paint: false }));
     blankRuns.push(await visit(browser, blank.url));
   }
 } finally {

@@ -26,10 +26,12 @@ export function demoBuildDir(port) {
   return path.join(root, '.tmp', `demo-web-${port}`);
 }
 
-/** Resolves with the output folder; rejects with the exporter's last lines when it fails. */
-export function buildDemoApp(port, { quiet = false } = {}) {
-  const outDir = demoBuildDir(port);
-  const env = { ...process.env, ...demoSettings(port), EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+/**
+ * Resolves with the output folder; rejects with the exporter's last lines when it fails.
+ * `settings` replace some of the demo's (the load benchmark puts the site on another origin).
+ */
+export function buildDemoApp(port, { quiet = false, settings = {}, outDir = demoBuildDir(port) } = {}) {
+  const env = { ...process.env, ...demoSettings(port), ...settings, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -48,12 +50,7 @@ export function buildDemoApp(port, { quiet = false } = {}) {
     child.on('error', reject);
     child.on('close', (code) => {
       if (code !== 0) return reject(new Error(`the web export failed (exit ${code}):\n${tail}`));
-      try {
-        finishWebPage(outDir, env);
-        resolve(outDir);
-      } catch (error) {
-        reject(error);
-      }
+      finishWebPage(outDir, env).then(() => resolve(outDir), reject);
     });
   });
 }

@@ -76,9 +76,9 @@ function notFound(res) {
 }
 
 // For the load benchmark: the site's home page in a bare frame, with nothing of the app around it.
-const bareFramePage = `<!doctype html><html><head><meta charset="utf-8"><title>frame</title>
+const bareFramePage = (src) => `<!doctype html><html><head><meta charset="utf-8"><title>frame</title>
 <style>html,body,iframe{margin:0;border:0;width:100%;height:100%}</style></head>
-<body><iframe src="/site/"></iframe></body></html>`;
+<body><iframe src="${src}"${src.startsWith('/') ? '' : ' credentialless'}></iframe></body></html>`;
 
 /**
  * Starts the server. `appDir` is an exported web build (made for this port);
@@ -113,9 +113,9 @@ export async function startDemoServer({ port = 8765, appDir = null } = {}) {
     if (routePush(standIn, req, res)) return;
     const { pathname } = target;
     const method = req.method ?? 'GET';
-    if (pathname === '/bare-frame/') {
+    if (pathname === '/bare-frame/' || pathname === '/bare-frame/other-origin/') {
       res.writeHead(200, { 'content-type': types['.html'] });
-      return res.end(bareFramePage);
+      return res.end(bareFramePage(pathname === '/bare-frame/' ? '/site/' : `${otherOrigin}/site/`));
     }
     if (pathname === '/site' || pathname.startsWith('/site/')) {
       // The contact form posts; a static site answers a post with the page at its address.
@@ -155,6 +155,8 @@ export async function startDemoServer({ port = 8765, appDir = null } = {}) {
     siteHomeUrl: `${origin}/site/`,
     pushUrl: `${origin}/push/`,
     bareFrameUrl: `${origin}/bare-frame/`,
+    // The same, with the site on the page's other origin, as a deployed site is.
+    bareFrameOtherOriginUrl: `${origin}/bare-frame/other-origin/`,
     unreachableUrl,
     otherOrigin,
     standIn,

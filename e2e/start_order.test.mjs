@@ -61,6 +61,18 @@ test('the frame asks for the site before the bundle has run, once, and the view 
 
     // The view took the page's frame: one frame, in the screen, loaded once.
     assert.equal(requests.filter((url) => url === demo.siteHomeUrl).length, 1);
+
+    // The fonts the page declares are the ones the app draws: each file is
+    // fetched once, and the shell's title is drawn in Almarai, not a stand-in face.
+    await page.getByText('تالفان', { exact: true }).waitFor();
+    const fonts = requests.filter((url) => url.endsWith('.ttf'));
+    assert.ok(fonts.length >= 4, fonts.join('\n'));
+    assert.deepEqual(fonts, [...new Set(fonts)], `a font was fetched twice:\n${fonts.join('\n')}`);
+    const drawn = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replaceAll('"', ''));
+    });
+    assert.ok(drawn.includes('Almarai'), drawn.join(', '));
     const frames = await page.$$eval('iframe', (list) =>
       list.map((f) => ({ inRoot: !!f.closest('#root'), id: f.id, hidden: getComputedStyle(f).visibility })),
     );

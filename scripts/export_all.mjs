@@ -17,7 +17,7 @@ execFileSync(
 );
 
 // The page asks for the site's frame and the start's fonts before the app's code runs.
-finishWebPage(out);
+await finishWebPage(out);
 
 function sizeOf(dir) {
   if (!fs.existsSync(dir)) return 0;

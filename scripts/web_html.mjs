@@ -1,17 +1,23 @@
 // Finishes the browser build's page after every web export, so that what the
 // start needs is asked for before the app's code has arrived and run:
 //
-// - The site screen's frame: a small script at the top of the body makes it,
-//   hidden, and points it at the start address at once. The web view takes
+// - The site screen's frame: a small script in the head makes it, hidden,
+//   and points it at the start address at once (in the head, it runs before
+//   the parser has read the rest of the page, while the bundle streams in). The web view takes
 //   the element over when the site screen mounts
 //   (src/platform/web_frame_preload.web.ts). Only where the browser can move a
 //   frame without unloading it (Element.moveBefore); elsewhere the script does
 //   nothing and the view makes its own frame as before.
-// - The fonts the shell waits for (every weight of Almarai) and the icon
-//   fonts: preloaded by the same script, so they arrive while the bundle does.
+// - The fonts of the first screen (every weight of Almarai and the icon
+//   fonts): declared in the page as the font loader would declare them, so
+//   the shell draws as soon as it has run instead of waiting for the files
+//   (the browser shows their text once they arrive), and preloaded by the
+//   same script, so they arrive while the bundle does.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+
+import { captureFirstFrame, withoutStartShell, withStartShell } from './start_shell.mjs';
 
 const require = createRequire(import.meta.url);
 const { readBuildSettings } = require('../src/settings.js');
@@ -23,6 +29,19 @@ const baseFeatures = ['autoplay', 'fullscreen', 'encrypted-media', 'picture-in-p
 const askableFeatures = ['camera', 'microphone', 'geolocation'];
 
 export const MARK = 'site-frame-preload';
+// The font loader's own style element: it takes a family declared there as loaded.
+const FONT_STYLE_ID = 'expo-generated-fonts';
+// The family each start font is drawn as, by the exported file's name: the
+// names of src/theme.ts (Almarai) and src/icons/icon.tsx (the icon cuts).
+const FAMILY_OF_FILE = {
+  Almarai_300Light: 'Almarai-Light',
+  Almarai_400Regular: 'Almarai',
+  Almarai_700Bold: 'Almarai-Bold',
+  Almarai_800ExtraBold: 'Almarai-ExtraBold',
+  icons_material: 'app-icons-material',
+  icons_community: 'app-icons-community',
+  icons_fontawesome: 'app-icons-fontawesome',
+};
 // When the fonts are asked for at the latest while the site's page still loads.
 const FONTS_AT_LATEST_MS = 300;
 
@@ -61,13 +80,16 @@ export function startScript(startUrl, fonts) {
       }
       frame.setAttribute('data-loaded', '');
     });
-    document.body.appendChild(frame);
+    // The body does not exist yet: the frame waits beside it until the view moves it into the screen.
+    document.documentElement.appendChild(frame);
     // No src attribute: the view starts its first load by setting one, which the early frame lets pass.
     frame.contentWindow.location.replace(url);
   }
-  // The fonts are asked for once the site's page has loaded (or after a
-  // moment, should it take long): a browser has few connections to one host,
-  // and the page's own pictures would otherwise wait behind them.
+  // A site of its own origin has its own connections: the fonts are asked
+  // for at once. A site served from the page's own origin (the demo) shares
+  // the browser's few connections to that host, and its pictures would wait
+  // behind the fonts: they are asked for once its page has loaded, or after
+  // a moment should it take long.
   var fontsAsked = false;
   function askFonts() {
     if (fontsAsked) return;
@@ -82,21 +104,47 @@ export function startScript(startUrl, fonts) {
       document.head.appendChild(link);
     });
   }
-  if (frame) frame.addEventListener('load', function () {
-    if (frame.hasAttribute('data-loaded')) askFonts();
-  });
-  setTimeout(askFonts, frame ? ${FONTS_AT_LATEST_MS} : 0);
+  var sameOrigin = new URL(url).origin === location.origin;
+  if (frame && sameOrigin) {
+    frame.addEventListener('load', function () {
+      if (frame.hasAttribute('data-loaded')) askFonts();
+    });
+    setTimeout(askFonts, ${FONTS_AT_LATEST_MS});
+  } else {
+    askFonts();
+  }
 })();
 </script>`;
 }
 
-/** Adds the start script to an exported page's HTML (once; a second run replaces the first). */
+/**
+ * The start fonts' faces, as the font loader writes them (a quoted family,
+ * the file's address, the browser's default display). Each file must be one
+ * the table names: a font the app draws under an unknown family would be
+ * declared under none and the shell would wait for it after all.
+ */
+export function fontFaceStyle(fonts) {
+  const rules = fonts.map((href) => {
+    const base = /([^/]+?)\.[0-9a-f]+\.ttf$/.exec(href)?.[1];
+    const family = base && FAMILY_OF_FILE[base];
+    if (!family) throw new Error(`no family is known for the start font ${href}`);
+    return `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(href)});font-display:auto}`;
+  });
+  return `<style id="${FONT_STYLE_ID}">${rules.join('')}</style>`;
+}
+
+/**
+ * Adds the font faces and the start script to an exported page's HTML, at the
+ * top of its head after the character set (once; a second run replaces the first).
+ */
 export function withStartScript(html, startUrl, fonts) {
-  const without = html.replace(new RegExp(`<script id="${MARK}-script">[\\s\\S]*?</script>\\n?`), '');
-  const body = /<body[^>]*>/i.exec(without);
-  if (!body) throw new Error('the exported page has no <body>');
-  const at = body.index + body[0].length;
-  return `${without.slice(0, at)}\n${startScript(startUrl, fonts)}\n${without.slice(at)}`;
+  const without = html
+    .replace(new RegExp(`<script id="${MARK}-script">[\\s\\S]*?</script>\\n?`), '')
+    .replace(new RegExp(`<style id="${FONT_STYLE_ID}">[\\s\\S]*?</style>\\n?`), '');
+  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(without);
+  if (!charset) throw new Error('the exported page has no <meta charset> in its head');
+  const at = charset.index + charset[0].length;
+  return `${without.slice(0, at)}\n${fontFaceStyle(fonts)}\n${startScript(startUrl, fonts)}\n${without.slice(at)}`;
 }
 
 /** The exported font files the first screen draws with, as addresses of the page. */
@@ -115,9 +163,18 @@ export function startFonts(outDir) {
   return found.sort();
 }
 
-/** Rewrites `index.html` of a web export for the settings the build was made with. */
-export function finishWebPage(outDir, env = process.env) {
+/**
+ * Rewrites `index.html` of a web export for the settings the build was made
+ * with, then adds the copy of the app's first frame (scripts/start_shell.mjs),
+ * taken from the page so finished. Without a Chromium the page goes without
+ * it, and the bar shows once the app has run.
+ */
+export async function finishWebPage(outDir, env = process.env) {
   const file = path.join(outDir, 'index.html');
   const { siteHomeUrl } = readBuildSettings(env).siteLinks;
-  fs.writeFileSync(file, withStartScript(fs.readFileSync(file, 'utf8'), siteHomeUrl, startFonts(outDir)));
+  const page = withStartScript(withoutStartShell(fs.readFileSync(file, 'utf8')), siteHomeUrl, startFonts(outDir));
+  fs.writeFileSync(file, page);
+  const frame = await captureFirstFrame(outDir);
+  if (frame) fs.writeFileSync(file, withStartShell(page, frame));
+  else console.warn('web page: no Chromium found (CHROMIUM_PATH or PATH), so the page has no copy of the first frame');
 }

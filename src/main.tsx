@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,6 +21,7 @@ import { pushClient } from './platform/push';
 import { reducedMotion } from './platform/reduced_motion';
 import { systemBars } from './platform/system_bars';
 import { toast } from './platform/toast';
+import { windowMetrics } from './platform/window_metrics';
 import { onArriveBackgroundTerminatedfbm, onArriveForegroundfbm } from './push_intake';
 import { listenSystemShown, mirrorBadge, startDeliveredSync } from './system_shown';
 import { listenLocalNotifications } from './tap_routing';
@@ -144,9 +145,11 @@ const galleryOptions: StackNavigationOptions = {
 export function MyApp() {
   const reduced = useSyncExternalStore(reducedMotion.subscribe, reducedMotion.isReduced, reducedMotion.isReduced);
   const fontsLoaded = appFonts.useLoaded();
+  // Known before the first layout, the insets let the shell draw in its first frame.
+  const [metrics] = useState(windowMetrics.initial);
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
         {fontsLoaded ? (
           <NavigationContainer
             ref={navigationRef}

@@ -4,7 +4,10 @@ import { useFonts } from 'expo-font';
 import { fontFamilies } from '../theme';
 import type { AppFonts } from './fonts.types';
 
-// A page has only the fonts it loads: the shell waits for all four weights.
+// A page has only the fonts it loads. The exported page declares all four
+// weights itself (scripts/web_html.mjs), so the loader counts them as loaded
+// and the shell draws at once, its text showing as each file arrives; a page
+// without them (the development server's) waits here for the files.
 export const appFonts = {
   useLoaded: () => {
     const [loaded] = useFonts({

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
@@ -7,6 +7,7 @@ import { useController } from '../../controller/use_controller';
 import { Icon, type IconName } from '../../icons/icon';
 import { reportUnhandled } from '../../log';
 import { rtlStyle } from '../../platform/rtl_style';
+import { startScreen } from '../../platform/start_screen';
 import { CLOSE_PAGE_LABEL, MENU_LABEL } from '../../texts';
 import { almarai } from '../../theme';
 import { colors } from '../../vars';
@@ -110,6 +111,8 @@ export function TopBar({ height, leading, title, history, onVerticalDragEnd }: T
       })
       .withTestId('top-bar-drag'),
   );
+  // The bar is what stood in for the app while it loaded: in place, that goes.
+  useLayoutEffect(() => startScreen.hide(), []);
   return (
     <GestureDetector gesture={drag}>
       <Animated.View style={[styles.bar, { height }]} testID="top-bar">
