@@ -80,10 +80,12 @@ export function startScript(startUrl, fonts) {
       }
       frame.setAttribute('data-loaded', '');
     });
+    // Given its address before it is in the page, the frame goes straight
+    // there, with no empty document of its own first. The view's first
+    // setting of the same address, once it has taken the frame, is let pass.
+    frame.src = url;
     // The body does not exist yet: the frame waits beside it until the view moves it into the screen.
     document.documentElement.appendChild(frame);
-    // No src attribute: the view starts its first load by setting one, which the early frame lets pass.
-    frame.contentWindow.location.replace(url);
   }
   // A site of its own origin has its own connections: the fonts are asked
   // for at once. A site served from the page's own origin (the demo) shares

@@ -162,7 +162,10 @@ export class FrameSession implements WebViewHandle {
     }
     this._prepareFrame(target);
     this._dispatch({ type: 'bypass', url: target });
-    if (this._state.index < 0 && !frame.getAttribute('src')) {
+    // A frame's first load sets its address; the page's early frame already
+    // holds the start address, and lets that one setting pass.
+    const src = frame.getAttribute('src');
+    if (this._state.index < 0 && (!src || absolute(src) === target)) {
       frame.src = target;
     } else {
       // Replacing keeps the tab's own history free of the frame's entries;
