@@ -8,13 +8,12 @@
 //   from bench/blank_app on the same installed packages;
 // - how many of the bundle's modules have run once the site screen is up.
 // Prints JSON rows for bench/run.mjs.
-import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 
 import { buildDemoApp } from '../demo/build.mjs';
-import { HOST, startDemoServer } from '../demo/server.mjs';
+import { startDemoServer } from '../demo/server.mjs';
 import { launchBrowser } from '../e2e/harness.mjs';
+import { serveFolder } from '../scripts/serve_folder.mjs';
 import { blankAppDir, exportApp, root } from './lib/bundles.mjs';
 
 const port = Number(process.env.BENCH_PORT ?? 8797);
@@ -31,27 +30,6 @@ function quantile(sorted, q) {
 function stats(samples) {
   const sorted = [...samples].sort((a, b) => a - b);
   return { runs: sorted.length, median_ms: quantile(sorted, 0.5), p10_ms: quantile(sorted, 0.1), p90_ms: quantile(sorted, 0.9) };
-}
-
-/** Serves a static export folder on a loopback port of its own; resolves with its address and a close. */
-function serveFolder(dir) {
-  const server = http.createServer((req, res) => {
-    const { pathname } = new URL(req.url, 'http://x');
-    let file = path.normalize(path.join(dir, decodeURIComponent(pathname)));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html');
-    const type = file.endsWith('.js')
-      ? 'text/javascript'
-      : file.endsWith('.html')
-        ? 'text/html; charset=utf-8'
-        : 'application/octet-stream';
-    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
-    res.end(fs.readFileSync(file));
-  });
-  return new Promise((resolve) => {
-    server.listen(0, HOST, () =>
-      resolve({ url: `http://${HOST}:${server.address().port}/`, close: () => new Promise((r) => server.close(r)) }),
-    );
-  });
 }
 
 // Counts the bundle's module factories as they run: Metro's runtime installs
@@ -159,13 +137,13 @@ try {
   // One warm-up of each, then the three pages in turn, so that drift hits them alike.
   await visit(browser, demo.appUrl, { frameUrl: siteHomeUrl });
   await visit(browser, demo.bareFrameOtherOriginUrl, { frameUrl: siteHomeUrl, paint: false });
-  await visit(browser, blank.url);
+  await visit(browser, `${blank.origin}/`);
   // Counting wraps every module: a run of its own, outside the timed ones.
   counted = await visit(browser, demo.appUrl, { frameUrl: siteHomeUrl, counting: true });
   for (let i = 0; i < runs; i++) {
     app.push(await visit(browser, demo.appUrl, { frameUrl: siteHomeUrl }));
     bare.push(await visit(browser, demo.bareFrameOtherOriginUrl, { frameUrl: siteHomeUrl, paint: false }));
-    blankRuns.push(await visit(browser, blank.url));
+    blankRuns.push(await visit(browser, `${blank.origin}/`));
   }
 } finally {
   await browser.close();

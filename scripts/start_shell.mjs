@@ -5,33 +5,13 @@
 // from the exported app itself in Chromium, so that the bar is on screen from
 // the page's first paint. The app removes the copy in the same frame as it
 // draws its own bar (src/platform/start_screen.web.ts).
-import fs from 'node:fs';
-import http from 'node:http';
-import path from 'node:path';
-
 import { findChromium, launchBrowser } from '../e2e/harness.mjs';
+import { serveFolder } from './serve_folder.mjs';
 
 export const SHELL_ID = 'start-shell';
 // The page's own style elements: already in the page, so not copied.
 const PAGE_STYLES = ['expo-reset', 'expo-generated-fonts', `${SHELL_ID}-style`];
 const CAPTURE_TIMEOUT_MS = 60000;
-
-/** Serves an export folder on a loopback port of its own; resolves with its origin and a close. */
-function serveFolder(dir) {
-  const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.wasm': 'application/wasm', '.png': 'image/png' };
-  const server = http.createServer((req, res) => {
-    const { pathname } = new URL(req.url ?? '/', 'http://x');
-    let file = path.normalize(path.join(dir, decodeURIComponent(pathname)));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(fs.readFileSync(file));
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ origin: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((r) => server.close(r)) }),
-    );
-  });
-}
 
 // Runs in the page: once the app says its shell is drawn, and before the
 // browser paints that frame, copies the bar, the style rules it is drawn
