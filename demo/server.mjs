@@ -9,6 +9,7 @@ import net from 'net';
 import path from 'path';
 import { fileURLToPath } from 'url';
 
+import { resolveInside } from '../scripts/resolve_inside.mjs';
 import { createPushStandIn, isLoopbackHost, newRunSecret, requestUrl, routePush, writeRunSecret } from './push_standin.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -46,17 +47,6 @@ export function closedPort() {
       probe.close(() => resolve(port));
     });
   });
-}
-
-function resolveInside(root, urlPath) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  const file = path.normalize(path.join(root, decoded));
-  return file === root || file.startsWith(root + path.sep) ? file : null;
 }
 
 function sendFile(res, file, { method, transform, attachment } = {}) {

@@ -1,11 +1,14 @@
-// Puts the notification icon where Android looks for "@mipmap/ic_notification".
+// Puts the notification icon where Android looks for "@mipmap/ic_notification",
+// and names it as the push client's default: a message the system draws itself
+// (one sent with a display part) otherwise shows the launcher icon's silhouette.
 const fs = require('fs');
 const path = require('path');
-const { withDangerousMod } = require('expo/config-plugins');
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+const DEFAULT_ICON = 'com.google.firebase.messaging.default_notification_icon';
 
-module.exports = function withNotificationIcon(config) {
+function withIconFiles(config) {
   return withDangerousMod(config, [
     'android',
     (cfg) => {
@@ -20,4 +23,16 @@ module.exports = function withNotificationIcon(config) {
       return cfg;
     },
   ]);
+}
+
+function withDefaultIcon(config) {
+  return withAndroidManifest(config, (cfg) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(cfg.modResults);
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, DEFAULT_ICON, '@mipmap/ic_notification', 'resource');
+    return cfg;
+  });
+}
+
+module.exports = function withNotificationIcon(config) {
+  return withDefaultIcon(withIconFiles(config));
 };

@@ -40,14 +40,9 @@ function check(condition, what) {
 try {
   execFileSync(
     process.execPath,
-    [
-      path.join(root, 'node_modules/expo/bin/cli'),
-      'prebuild',
-      '--no-install',
-      '--clean',
-      '--template',
-      'expo-template-bare-minimum@56.0.9',
-    ],
+    // The template Expo ships inside its own package: no download, so the check
+    // runs with the registry out of reach.
+    [path.join(root, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install', '--clean'],
     {
       cwd: work,
       env,
@@ -63,6 +58,12 @@ try {
   check(
     fs.existsSync(path.join(work, 'android/app/src/main/res/mipmap-xxhdpi/ic_notification.png')),
     'the notification icon is a mipmap resource',
+  );
+  check(
+    /<meta-data android:name="com\.google\.firebase\.messaging\.default_notification_icon" android:resource="@mipmap\/ic_notification"\/>/.test(
+      manifest,
+    ),
+    "a notification the system draws itself shows the app's notification icon",
   );
   const fontsDir = path.join(work, 'android/app/src/main/res/font');
   const mainApplication = read(

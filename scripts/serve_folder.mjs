@@ -5,14 +5,16 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
+import { resolveInside } from './resolve_inside.mjs';
+
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.wasm': 'application/wasm', '.png': 'image/png' };
 
 /** Resolves with the folder's origin and a close. */
 export function serveFolder(dir) {
   const server = http.createServer((req, res) => {
     const { pathname } = new URL(req.url ?? '/', 'http://x');
-    let file = path.normalize(path.join(dir, decodeURIComponent(pathname)));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+    let file = resolveInside(path.resolve(dir), pathname);
+    if (!file || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html');
     res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
     res.end(fs.readFileSync(file));
   });

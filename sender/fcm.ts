@@ -60,7 +60,11 @@ export function retryAfterMs(header: string | null, now: number = Date.now()): n
   return Number.isNaN(at) ? null : Math.max(0, at - now);
 }
 
-/** Exponential, capped, with full jitter, so many senders refused at once do not return at once. */
+/**
+ * Exponential, capped, with equal jitter: half the ceiling, plus a random part of
+ * the other half, so many senders refused at once do not return at once and none
+ * comes back sooner than half its step.
+ */
 export function backoffMs(retry: number, random: () => number): number {
   const ceiling = Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** retry);
   return Math.round(ceiling / 2 + (random() * ceiling) / 2);
