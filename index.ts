@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 
-import { localNotifications } from './src/platform/local_notifications';
-import { pushClient } from './src/platform/push';
-import { onArriveBackgroundTerminatedfbm } from './src/push_intake';
+import { localNotifications } from './src/platform/notifications/local_notifications';
+import { pushClient } from './src/platform/notifications/push';
+import { onArriveBackgroundTerminatedfbm } from './src/push/push_intake';
 import { Root } from './src/main';
 
 // Registered before the root component, so that they also run when the system

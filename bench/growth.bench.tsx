@@ -9,12 +9,12 @@ import vm from 'vm';
 
 import { DbHelper, localTimestamp } from '../src/model/db';
 import { NotificationApi } from '../src/notification_api';
-import { localNotifications } from '../src/platform/local_notifications';
-import { onArriveForegroundfbm } from '../src/push_intake';
+import { localNotifications } from '../src/platform/notifications/local_notifications';
+import { onArriveForegroundfbm } from '../src/push/push_intake';
 import { resetNotifee } from '../test/fakes/notifee';
 import { registry } from '../src/platform/registry';
 import { NotificationEntry } from '../src/view/notifications/notification_entry';
-import { EMPTY_TEXT } from '../src/view/notifications/notification_list';
+import { EMPTY_TEXT } from '../src/texts';
 import { Notifications } from '../src/view/notifications/notifications';
 import { searchNotifications } from '../src/view/notifications/search_notification';
 import { race, row, stats, time, writeResults, type Row } from './lib/measure';

@@ -1,6 +1,6 @@
 // What a person sees on the app's own screens: where texts and badges sit,
-// lists that scroll, the gallery under a mouse, Escape in a text field, and
-// the screens' transitions.
+// lists that scroll, the gallery under a mouse and under two fingers, Escape
+// in a text field, and the screens' transitions.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 
@@ -142,23 +142,36 @@ describe('the app with a few notifications', () => {
     await screenshot(page, 'history_directions');
   });
 
-  test('a mouse drag dims the gallery from where it went down: 150 px springs back, 170 px closes', async () => {
+  /** Opens the entry's picture full screen and waits for it to stand still, its backdrop opaque. */
+  async function openGallery() {
     const entry = page.locator('[data-testid=history-screen] [data-testid=notification-picture]');
     await entry.locator('[data-testid=thumbnail-open]').click();
     const gallery = page.locator('[data-testid=gallery]');
     await gallery.waitFor();
-    await waitForStill(gallery.locator('img').first());
+    const picture = gallery.locator('img').first();
+    await waitForStill(picture);
     const backdrop = () => gallery.locator('[data-testid=gallery-backdrop]').evaluate((el) => Number(getComputedStyle(el).opacity));
     await eventually(backdrop, (o) => o === 1, { what: 'the backdrop once open' });
+    return { gallery, picture, backdrop };
+  }
 
-    const drag = async (distance, { whileHeld } = {}) => {
-      const start = { x: 206, y: 300 };
-      await page.mouse.move(start.x, start.y);
-      await page.mouse.down();
-      for (let moved = 10; moved <= distance; moved += 10) await page.mouse.move(start.x, start.y + moved);
-      await whileHeld?.();
-      await page.mouse.up();
-    };
+  // A mouse drag straight down from the picture's middle, `step` px a move, `pause` ms between
+  // moves. The browser takes about one move a frame; a person dragging deliberately moves a few
+  // hundred px/s: 10 px a move with 25 ms between.
+  const START = { x: 206, y: 300 };
+  async function drag(distance, { step = 10, pause = 25, whileHeld } = {}) {
+    await page.mouse.move(START.x, START.y);
+    await page.mouse.down();
+    for (let moved = step; moved <= distance; moved += step) {
+      if (pause > 0) await page.waitForTimeout(pause);
+      await page.mouse.move(START.x, START.y + moved);
+    }
+    await whileHeld?.();
+    await page.mouse.up();
+  }
+
+  test('a mouse drag dims the gallery from where it went down: 150 px springs back, 170 px closes', async () => {
+    const { gallery, backdrop } = await openGallery();
 
     await drag(40, {
       whileHeld: async () => {
@@ -176,6 +189,92 @@ describe('the app with a few notifications', () => {
     await drag(170);
     await gallery.waitFor({ state: 'detached' });
     await assertShown(page, page.locator('[data-testid=history-screen]'), 'the history behind the gallery');
+  });
+
+  test('a fast, short flick on the picture closes the gallery; a slow, short drag springs back', async () => {
+    const { gallery, picture, backdrop } = await openGallery();
+    const rest = await boxOf(picture);
+
+    // 60 px at about 250 px/s: the picture follows the mouse, then comes back where it stood.
+    await drag(60, {
+      pause: 40,
+      whileHeld: async () => {
+        const held = await boxOf(picture);
+        assert.ok(Math.abs(held.y - rest.y - 60) <= 1, `the picture did not follow the mouse: ${JSON.stringify({ rest, held })}`);
+      },
+    });
+    await eventually(
+      async () => [await backdrop(), (await boxOf(picture)).y],
+      ([opacity, y]) => opacity === 1 && Math.abs(y - rest.y) <= 0.5,
+      { what: 'the picture back in place after a slow drag' },
+    );
+    await page.waitForTimeout(300);
+    assert.equal(await gallery.count(), 1, 'a slow 60 px drag closed the gallery');
+
+    // Thrown: 30 px a move as fast as the browser takes them, well over 1000 px/s, and still
+    // short of the 160 px that close a slow drag.
+    await drag(120, { step: 30, pause: 0 });
+    await gallery.waitFor({ state: 'detached' });
+    await assertShown(page, page.locator('[data-testid=history-screen]'), 'the history behind the gallery');
+  });
+
+  test('two fingers spread the picture about the point between them and carry it as they move', async () => {
+    const { gallery, picture } = await openGallery();
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+    const fingers = (type, centre, apart) =>
+      touch.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { id: 1, x: centre.x - apart / 2, y: centre.y },
+                { id: 2, x: centre.x + apart / 2, y: centre.y },
+              ],
+      });
+    // Where a screen point falls on the picture, as a share of its box.
+    const onPicture = (box, point) => ({ x: (point.x - box.x) / box.width, y: (point.y - box.y) / box.height });
+
+    const start = { x: 250, y: 380 };
+    const end = { x: start.x + 30, y: start.y + 40 };
+    const before = await boxOf(picture);
+    const held = onPicture(before, start);
+    await fingers('touchStart', start, 100);
+    for (let step = 1; step <= 10; step += 1) {
+      const at = { x: start.x + ((end.x - start.x) * step) / 10, y: start.y + ((end.y - start.y) * step) / 10 };
+      await page.waitForTimeout(16);
+      await fingers('touchMove', at, 100 + 10 * step);
+    }
+    await page.waitForTimeout(100);
+    const during = await boxOf(picture);
+    const under = onPicture(during, end);
+    await fingers('touchEnd');
+    await touch.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+
+    // The pinch counts only once the fingers have spread past the platform's slop, so the picture
+    // grows by less than the fingers' spread.
+    const grown = during.width / before.width;
+    assert.ok(grown > 1.2 && grown < 2, `two fingers twice as far apart scaled the picture ${grown} times`);
+    assert.ok(
+      Math.abs(under.x - held.x) < 0.01 && Math.abs(under.y - held.y) < 0.01,
+      `the point under the fingers moved on the picture: ${JSON.stringify({ held, under, before, during })}`,
+    );
+    const { width, height } = page.viewportSize();
+    assert.ok(
+      during.x <= 0 && during.y <= 0 && during.x + during.width >= width && during.y + during.height >= height,
+      `an edge of the zoomed picture came inside the screen: ${JSON.stringify(during)}`,
+    );
+    await waitForStill(picture);
+    const after = await boxOf(picture);
+    assert.ok(
+      Math.abs(after.x - during.x) <= 1 && Math.abs(after.y - during.y) <= 1 && Math.abs(after.width - during.width) <= 1,
+      `the picture moved once the fingers lifted: ${JSON.stringify({ during, after })}`,
+    );
+    await screenshot(page, 'gallery_two_fingers');
+
+    await page.keyboard.press('Escape');
+    await gallery.waitFor({ state: 'detached' });
   });
 
   test('the search field reads from the right; Escape first leaves the field, then the search', async () => {

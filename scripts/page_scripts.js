@@ -1,5 +1,5 @@
-// node scripts/page_scripts.js: writes src/platform/page_scripts.generated.ts,
-// the source text of the functions in src/platform/page_scripts.ts as the
+// node scripts/page_scripts.js: writes src/platform/web_view/phone/page_scripts.generated.ts,
+// the source text of the functions in src/platform/web_view/page_scripts.ts as the
 // phone's view sends it into pages. The text is made here, once, and not by
 // the app at run time: Hermes compiles the app to bytecode, and a function's
 // toString() there gives no source. A Jest test fails when the file is stale.
@@ -9,8 +9,8 @@ const vm = require('vm');
 const ts = require('typescript');
 
 const root = path.join(__dirname, '..');
-const sourcePath = path.join(root, 'src', 'platform', 'page_scripts.ts');
-const outputPath = path.join(root, 'src', 'platform', 'page_scripts.generated.ts');
+const sourcePath = path.join(root, 'src', 'platform', 'web_view', 'page_scripts.ts');
+const outputPath = path.join(root, 'src', 'platform', 'web_view', 'phone', 'page_scripts.generated.ts');
 
 /** The file's text for the current page_scripts.ts. */
 function generate() {
@@ -28,7 +28,7 @@ function generate() {
     return `  ${name}: ${JSON.stringify(text)},`;
   });
   return [
-    '// Written by scripts/page_scripts.js from page_scripts.ts; run it again after changing that file.',
+    '// Phone build only: written by scripts/page_scripts.js from ../page_scripts.ts; run it again after changing that file.',
     'export const pageScriptSource = {',
     ...lines,
     '} as const;',

@@ -5,7 +5,7 @@
 //   and points it at the start address at once (in the head, it runs before
 //   the parser has read the rest of the page, while the bundle streams in). The web view takes
 //   the element over when the site screen mounts
-//   (src/platform/web_frame_preload.web.ts). Only where the browser can move a
+//   (src/platform/web_view/browser/web_frame_preload.ts). Only where the browser can move a
 //   frame without unloading it (Element.moveBefore); elsewhere the script does
 //   nothing and the view makes its own frame as before.
 // - The fonts of the first screen (every weight of Almarai and the icon

@@ -2,7 +2,7 @@
 //                 [--topic talvane_subscribe] [--dry-run] [--key <file>] [--project <id>] [--allow-outside]
 import { parseArgs } from 'util';
 
-import { DATA_PAYLOAD_LIMIT } from '../src/push_payload';
+import { DATA_PAYLOAD_LIMIT } from '../src/push/push_payload';
 import { readKey, tokenSource, KeyError, isTrustedEndpoint } from './credentials';
 import { FCM_API_BASE, sendMessage, type Outcome } from './fcm';
 import { APNS_PAYLOAD_LIMIT, checkFields, type Sizes } from './message';

@@ -2,12 +2,14 @@
 // shows the notification and as the app's history draws its entry, the size
 // left, and the service's answer. Arabic, right to left, in the app's colours
 // and font. Everything the page shows of what was typed goes in as text, never as markup.
+// What the page shows of the app (its texts, its colour tokens) comes from the
+// app's own modules, which import nothing of React Native; the page's own
+// colours (Android's notification, the answer's states) stay written here.
 import { relativeTime } from '../src/relative_time';
-import { DATA_PAYLOAD_LIMIT } from '../src/push_payload';
+import { DATA_PAYLOAD_LIMIT } from '../src/push/push_payload';
+import { DELETE_LABEL, NOT_VISITED_TEXT } from '../src/texts';
+import { colors } from '../src/vars';
 import { DEFAULT_TOPIC } from './message';
-
-/** The history's status line for a record that has just arrived and was not opened. */
-const NOT_VISITED_TEXT = ' . لم تقم بالاطلاع على هذا الاشعار';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -153,6 +155,7 @@ function pageScript(): void {
 
 export function consolePage({ nonce, siteDomain, projectId }: { nonce: string; siteDomain: string; projectId: string }): string {
   const now = new Date();
+  // The history's status line for a record that has just arrived and was not opened.
   const status = relativeTime(now, now) + NOT_VISITED_TEXT;
   return `<!doctype html>
 <html lang="ar" dir="rtl">
@@ -164,44 +167,44 @@ export function consolePage({ nonce, siteDomain, projectId }: { nonce: string; s
 @font-face { font-family: Almarai; src: url(font/400.ttf); font-weight: 400; }
 @font-face { font-family: Almarai; src: url(font/700.ttf); font-weight: 700; }
 * { box-sizing: border-box; }
-body { margin: 0; font-family: Almarai, sans-serif; background: #f3f3f3; color: #212121; }
-header { background: #032f44; color: #fff; padding: 14px 20px; }
+body { margin: 0; font-family: Almarai, sans-serif; background: ${colors.canvas}; color: #212121; }
+header { background: ${colors.primary}; color: ${colors.white}; padding: 14px 20px; }
 header h1 { margin: 0; font-size: 20px; font-weight: 700; }
 header p { margin: 4px 0 0; font-size: 13px; opacity: .8; }
 main { display: flex; flex-wrap: wrap; gap: 20px; padding: 20px; align-items: flex-start; }
-form, .previews { flex: 1 1 340px; background: #fff; border-radius: 8px; padding: 16px; }
+form, .previews { flex: 1 1 340px; background: ${colors.white}; border-radius: 8px; padding: 16px; }
 label { display: block; margin: 12px 0 4px; font-weight: 700; font-size: 14px; }
-input[type=text], input[type=url], textarea { width: 100%; font: inherit; padding: 8px; border: 1px solid #bdbdbd; border-radius: 6px; }
+input[type=text], input[type=url], textarea { width: 100%; font: inherit; padding: 8px; border: 1px solid ${colors.grey400}; border-radius: 6px; }
 input[dir=ltr] { text-align: left; }
 textarea { min-height: 90px; resize: vertical; }
 .check { display: flex; gap: 8px; align-items: center; margin-top: 12px; font-size: 14px; }
 .check label.inline { margin: 0; font-weight: 400; }
-.size { margin: 14px 0 4px; font-size: 14px; color: #032f44; }
+.size { margin: 14px 0 4px; font-size: 14px; color: ${colors.primary}; }
 .size.over { color: #b00020; font-weight: 700; }
 .problems { margin: 4px 0; padding-inline-start: 18px; color: #b00020; font-size: 13px; }
 .actions { display: flex; gap: 10px; margin-top: 14px; }
 button { font: inherit; font-weight: 700; border: 0; border-radius: 6px; padding: 10px 18px; cursor: pointer; }
-#send { background: #68a108; color: #fff; }
-#dry-run { background: #fff; color: #032f44; border: 1px solid #032f44; }
+#send { background: ${colors.secondary}; color: ${colors.white}; }
+#dry-run { background: ${colors.white}; color: ${colors.primary}; border: 1px solid ${colors.primary}; }
 button:disabled { opacity: .5; cursor: wait; }
 .answer { margin-top: 16px; border-radius: 6px; padding: 10px 12px; font-size: 14px; background: #eceff1; }
 .answer.sent, .answer.dry_run { background: #e8f5e9; color: #1b5e20; }
 .answer.refused, .answer.bad_input, .answer.gave_up { background: #fdecea; color: #8a1c13; }
 .answer ul { margin: 6px 0 0; padding-inline-start: 18px; font-size: 13px; }
 .answer.refused ul, .answer.gave_up ul, .answer.sent ul { direction: ltr; text-align: left; }
-h2 { font-size: 15px; margin: 0 0 8px; color: #032f44; }
+h2 { font-size: 15px; margin: 0 0 8px; color: ${colors.primary}; }
 .android { background: #fafafa; border-radius: 14px; padding: 12px 14px; box-shadow: 0 1px 3px rgba(0,0,0,.25); margin-bottom: 22px; }
 .android-head { display: flex; align-items: center; gap: 6px; font-size: 12px; color: #616161; }
-.android-icon { width: 18px; height: 18px; border-radius: 50%; background: #032f44; color: #fff; font-size: 11px; display: grid; place-items: center; }
+.android-icon { width: 18px; height: 18px; border-radius: 50%; background: ${colors.primary}; color: ${colors.white}; font-size: 11px; display: grid; place-items: center; }
 .android-main { display: flex; gap: 10px; margin-top: 6px; }
 .android-texts { flex: 1; min-width: 0; }
 .android-title { font-weight: 700; font-size: 15px; white-space: pre-wrap; overflow-wrap: anywhere; }
 .android-body { font-size: 14px; color: #424242; white-space: pre-wrap; overflow-wrap: anywhere; }
 .android-large { width: 40px; height: 40px; border-radius: 6px; overflow: hidden; }
 .android-large img, .android-picture img, .entry-picture img { width: 100%; height: 100%; object-fit: cover; display: block; }
-.android-picture { margin-top: 8px; height: 160px; border-radius: 8px; overflow: hidden; background: #e0e0e0; }
-.entry { display: flex; align-items: flex-start; padding: 8px; background: #fff; border: 1px solid #eeeeee; }
-.entry-picture { width: 70px; height: 70px; flex: none; background: #032f44; color: #fff; display: grid; place-items: center; font-weight: 700; overflow: hidden; }
+.android-picture { margin-top: 8px; height: 160px; border-radius: 8px; overflow: hidden; background: ${colors.grey300}; }
+.entry { display: flex; align-items: flex-start; padding: 8px; background: ${colors.white}; border: 1px solid #eeeeee; }
+.entry-picture { width: 70px; height: 70px; flex: none; background: ${colors.primary}; color: ${colors.white}; display: grid; place-items: center; font-weight: 700; overflow: hidden; }
 .entry-texts { flex: 1; padding: 0 10px; min-width: 0; }
 .entry-title { font-size: 16px; line-height: 1.2; white-space: pre-wrap; overflow-wrap: anywhere; }
 .entry-body { font-size: 14px; line-height: 1.3; white-space: pre-wrap; overflow-wrap: anywhere; }
@@ -252,7 +255,7 @@ h2 { font-size: 15px; margin: 0 0 8px; color: #032f44; }
     <div class="entry" id="entry">
       <div id="entry-picture" class="entry-picture"></div>
       <div class="entry-texts"><div id="entry-title" class="entry-title"></div><div id="entry-body" class="entry-body"></div><div class="entry-status">${escapeHtml(status)}</div></div>
-      <span class="entry-close" aria-label="حذف">×</span>
+      <span class="entry-close" aria-label="${escapeHtml(DELETE_LABEL)}">×</span>
     </div>
   </section>
 </main>

@@ -1,11 +1,13 @@
 // What the editors type, checked, and the push service's message built from it.
 import { randomBytes } from 'crypto';
 
-import { DATA_PAYLOAD_LIMIT, dataPayloadBytes, encodePushPayload, utf8Length, type PushPayloadData } from '../src/push_payload';
+import { DATA_PAYLOAD_LIMIT, dataPayloadBytes, encodePushPayload, utf8Length, type PushPayloadData } from '../src/push/push_payload';
 
 export const DEFAULT_TOPIC = 'talvane_subscribe';
 /** APNs refuses a regular remote notification whose payload is larger. */
 export const APNS_PAYLOAD_LIMIT = 4096;
+/** The push service keeps an undelivered message four weeks at the most. */
+export const MAX_LIFESPAN_SECONDS = 28 * 24 * 60 * 60;
 
 export interface SendFields {
   title?: string;
@@ -53,12 +55,23 @@ export interface Checked {
   data: PushPayloadData | null;
 }
 
+/**
+ * How long the service keeps trying to deliver a message before dropping it.
+ * Android takes a length, APNs a moment, so the moment it is sent is needed too.
+ */
+export interface Lifespan {
+  /** Whole seconds, at most MAX_LIFESPAN_SECONDS. */
+  seconds: number;
+  /** Milliseconds since the epoch. */
+  sentAt: number;
+}
+
 export interface FcmMessage {
   topic: string;
   data: PushPayloadData;
-  android: { priority: 'HIGH' };
+  android: { priority: 'HIGH'; ttl?: string };
   apns: {
-    headers: { 'apns-push-type': 'alert'; 'apns-priority': '10' };
+    headers: { 'apns-push-type': 'alert'; 'apns-priority': '10'; 'apns-expiration'?: string };
     payload: {
       aps: { alert: { title: string; body: string }; sound: 'default'; 'mutable-content': 1 };
       id: string;
@@ -109,17 +122,26 @@ function present(value: string | undefined): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }
 
-export function buildMessage(data: PushPayloadData, title: string, body: string, topic: string): FcmMessage {
+export function buildMessage(data: PushPayloadData, title: string, body: string, topic: string, lifespan?: Lifespan): FcmMessage {
+  const android: FcmMessage['android'] = { priority: 'HIGH' };
+  const headers: FcmMessage['apns']['headers'] = { 'apns-push-type': 'alert', 'apns-priority': '10' };
+  if (lifespan) {
+    if (!Number.isInteger(lifespan.seconds) || lifespan.seconds < 0 || lifespan.seconds > MAX_LIFESPAN_SECONDS) {
+      throw new RangeError(`a lifespan of ${lifespan.seconds} s is not a whole number of seconds up to ${MAX_LIFESPAN_SECONDS}`);
+    }
+    android.ttl = `${lifespan.seconds}s`;
+    headers['apns-expiration'] = String(Math.floor(lifespan.sentAt / 1000) + lifespan.seconds);
+  }
   return {
     topic,
     // Data only on Android: the app presents it, with its picture, in every state.
     data,
-    android: { priority: 'HIGH' },
+    android,
     // iOS delivers data-only messages late or not at all to a closed app; an
     // alert is shown by the system, and the app reads it back from the
     // notification centre or from the tap.
     apns: {
-      headers: { 'apns-push-type': 'alert', 'apns-priority': '10' },
+      headers,
       payload: {
         aps: { alert: { title, body }, sound: 'default', 'mutable-content': 1 },
         id: data.id,
@@ -136,7 +158,7 @@ export function measure(message: FcmMessage): Sizes {
 }
 
 /** Checks every field at once, so an editor sees all that is wrong in one go. */
-export function checkFields(fields: SendFields, siteDomain: string, dryRun: boolean, id = fields.id): Checked {
+export function checkFields(fields: SendFields, siteDomain: string, dryRun: boolean, id = fields.id, lifespan?: Lifespan): Checked {
   const problems: string[] = [];
   const issues: Issue[] = [];
   const problem = (issue: Issue, text: string) => {
@@ -169,16 +191,14 @@ export function checkFields(fields: SendFields, siteDomain: string, dryRun: bool
     return { problems, issues, sizes: null, request: null, id: messageId, data: null };
   }
   const data = encodePushPayload(messageId, { title: fields.title, body: fields.body, url: fields.url, img: fields.img });
-  const message = buildMessage(data, fields.title, fields.body, topic);
+  const message = buildMessage(data, fields.title, fields.body, topic, lifespan);
   const sizes = measure(message);
-  if (sizes.data > DATA_PAYLOAD_LIMIT) {
+  // Only the iOS payload is checked: it holds the data's "id" and
+  // "notification" texts, quoted and escaped once more, beside the alert, so
+  // it always outgrows the data part, whose limit is the same, first.
+  if (sizes.apns > APNS_PAYLOAD_LIMIT) {
     problem(
-      { field: 'size', code: 'too_large', over: sizes.data - DATA_PAYLOAD_LIMIT },
-      `the data payload is ${sizes.data} bytes, over the limit of ${DATA_PAYLOAD_LIMIT} by ${sizes.data - DATA_PAYLOAD_LIMIT}; shorten the title or the body`,
-    );
-  } else if (sizes.apns > APNS_PAYLOAD_LIMIT) {
-    problem(
-      { field: 'size', code: 'too_large', over: sizes.apns - APNS_PAYLOAD_LIMIT },
+      { field: 'size', code: 'too_large', over: -sizes.left },
       `the iOS payload is ${sizes.apns} bytes, over the limit of ${APNS_PAYLOAD_LIMIT} by ${sizes.apns - APNS_PAYLOAD_LIMIT}; shorten the title or the body`,
     );
   }

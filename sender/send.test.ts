@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 
-import { dataPayloadBytes, encodePushPayload, utf8Length } from '../src/push_payload';
+import { dataPayloadBytes, encodePushPayload, utf8Length } from '../src/push/push_payload';
 import { EXIT, run } from './cli';
 import { MAX_ATTEMPTS } from './fcm';
 import { checkFields } from './message';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { imageUrl } from './funs';
-import { colors } from './vars';
+import { colors } from './theme';
 
 describe('picture view', () => {
   it.each([[''], ['null'], ['picture.png'], ['javascript:alert(1)']])(

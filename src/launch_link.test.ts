@@ -3,7 +3,7 @@ import { launchLink } from './launch_link';
 import { reportUnhandled } from './log';
 import { launcher } from './platform/launcher';
 import { toast } from './platform/toast';
-import { colors } from './vars';
+import { colors } from './theme';
 
 let canOpen: jest.SpyInstance;
 let open: jest.SpyInstance;

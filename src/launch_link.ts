@@ -4,9 +4,7 @@ import { launcher as platformLauncher } from './platform/launcher';
 import type { Launcher } from './platform/launcher.types';
 import { toast } from './platform/toast';
 import { LAUNCH_FAILURE_TOAST } from './texts';
-import { colors } from './vars';
-
-export { LAUNCH_FAILURE_TOAST };
+import { colors } from './theme';
 
 export class MalformedAddressError extends Error {
   constructor(address: string) {

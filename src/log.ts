@@ -21,7 +21,7 @@ export function setLogSink(next: LogSink | null): void {
 }
 
 /** Text form of any thrown value, as it follows a fixed prefix in a log line. */
-export function describe(value: unknown): string {
+export function describeError(value: unknown): string {
   if (value instanceof Error) return value.message ? `${value.name}: ${value.message}` : value.name;
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
@@ -35,5 +35,5 @@ export function describe(value: unknown): string {
 
 /** Reports a failure that escapes a task nobody awaits, as the platform would report an unhandled error. */
 export function reportUnhandled(error: unknown): void {
-  log(`unhandled: ${describe(error)}`);
+  log(`unhandled: ${describeError(error)}`);
 }

@@ -9,7 +9,8 @@ import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Controller } from './controller/controller';
-import { isShellShown, main, resetStartupForTests, TOKEN_FAILURE_TOAST } from './main';
+import { isShellShown, main, resetStartupForTests } from './main';
+import { TOKEN_FAILURE_TOAST } from './texts';
 import { navigationRef, navigator } from './platform/navigator';
 import type { RootStackParamList } from './platform/navigator.types';
 import { registry } from './platform/registry';

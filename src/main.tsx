@@ -1,4 +1,4 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
@@ -7,27 +7,26 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { Store } from './controller/store';
 import { initializeDateFormatting } from './date_locale';
-import { coldStartSitePage } from './incoming_links';
-import { describe, log, reportUnhandled } from './log';
+import { coldStartSitePage } from './links/incoming_links';
+import { describeError, log, reportUnhandled } from './log';
 import { DbHelper } from './model/db';
 import { NotificationApi } from './notification_api';
 import { direction } from './platform/direction';
 import { appFonts } from './platform/fonts';
 import { installHttpOverrides } from './platform/http';
-import { localNotifications } from './platform/local_notifications';
+import { localNotifications } from './platform/notifications/local_notifications';
 import { navigationRef, navigator } from './platform/navigator';
 import type { RootStackParamList } from './platform/navigator.types';
-import { pushClient } from './platform/push';
+import { pushClient } from './platform/notifications/push';
 import { reducedMotion } from './platform/reduced_motion';
 import { systemBars } from './platform/system_bars';
 import { toast } from './platform/toast';
 import { windowMetrics } from './platform/window_metrics';
-import { onArriveBackgroundTerminatedfbm, onArriveForegroundfbm } from './push_intake';
-import { listenSystemShown, mirrorBadge, startDeliveredSync } from './system_shown';
-import { listenLocalNotifications } from './tap_routing';
+import { onArriveBackgroundTerminatedfbm, onArriveForegroundfbm } from './push/push_intake';
+import { listenSystemShown, mirrorBadge, startDeliveredSync } from './push/system_shown';
+import { listenLocalNotifications } from './push/tap_routing';
 import { TOKEN_FAILURE_TOAST } from './texts';
-import { fontFamilies } from './theme';
-import { colors } from './vars';
+import { colors, navigationTheme } from './theme';
 import { DrawerPage } from './view/drawer_page';
 import { Gallery } from './view/gallery';
 import { Home2 } from './view/home2';
@@ -38,7 +37,6 @@ import { wireControllerScopes } from './wiring';
 
 export const APP_TITLE = 'Talvane';
 export const PUSH_TOPIC = 'talvane_subscribe';
-export { TOKEN_FAILURE_TOAST };
 const EQUALS_LINE = '============================= token ============================';
 
 // Start-up shows the shell at its step 8; until then the root draws the bare canvas.
@@ -61,16 +59,18 @@ export async function main(): Promise<void> {
         log('foreground messages go to onArriveForegroundfbm');
       },
       (error: unknown) => {
-        log(`err get token fbm: ${describe(error)}`);
+        log(`err get token fbm: ${describeError(error)}`);
         toast.show(TOKEN_FAILURE_TOAST);
       },
     );
   } catch (error) {
-    log(`err messaging: ${describe(error)}`);
+    log(`err messaging: ${describeError(error)}`);
   }
   pushClient.onMessage(onArriveForegroundfbm);
   pushClient.setBackgroundMessageHandler(onArriveBackgroundTerminatedfbm);
-  await systemBars.setNavigationBarColor(colors.navigationBar).catch((error: unknown) => log(`err navigation bar: ${describe(error)}`));
+  await systemBars
+    .setNavigationBarColor(colors.navigationBar)
+    .catch((error: unknown) => log(`err navigation bar: ${describeError(error)}`));
   firstSitePage = (await coldStartSitePage()) ?? '';
   shellShown.set(true);
   // Android 13+ and iOS show nothing until the user allows it. Asked as soon as
@@ -80,7 +80,7 @@ export async function main(): Promise<void> {
     .then((granted) => {
       if (!granted) log('notification permission refused');
     })
-    .catch((error: unknown) => log(`err notification permission: ${describe(error)}`));
+    .catch((error: unknown) => log(`err notification permission: ${describeError(error)}`));
   NotificationApi.init().catch(reportUnhandled);
   listenLocalNotifications().catch(reportUnhandled);
   listenSystemShown();
@@ -90,7 +90,7 @@ export async function main(): Promise<void> {
     await pushClient.subscribeToTopic(PUSH_TOPIC);
     log('talvane_subscribe yes');
   } catch (error) {
-    log(`err talvane_subscribe: ${describe(error)}`);
+    log(`err talvane_subscribe: ${describeError(error)}`);
   }
   DbHelper.instance.createDatabase().catch(() => undefined); // the store logs its own failure
   startDeliveredSync();
@@ -98,16 +98,7 @@ export async function main(): Promise<void> {
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: colors.canvas, card: colors.canvas, primary: colors.primary },
-  fonts: {
-    regular: { fontFamily: fontFamilies[400], fontWeight: '400' },
-    medium: { fontFamily: fontFamilies[400], fontWeight: '500' },
-    bold: { fontFamily: fontFamilies[700], fontWeight: '700' },
-    heavy: { fontFamily: fontFamilies[800], fontWeight: '800' },
-  },
-};
+const appNavigationTheme = navigationTheme(DefaultTheme);
 
 const linear300 = { animation: 'timing' as const, config: { duration: 300, easing: Easing.linear } };
 
@@ -134,7 +125,7 @@ const historyOptions: StackNavigationOptions = {
 const galleryTiming = { animation: 'timing' as const, config: { duration: 400 } };
 const galleryOptions: StackNavigationOptions = {
   presentation: 'transparentModal',
-  cardStyle: { ...cardStyle, backgroundColor: 'transparent' },
+  cardStyle: { ...cardStyle, backgroundColor: colors.seeThrough },
   transitionSpec: { open: galleryTiming, close: galleryTiming },
   // The gallery fades its own backdrop and flies the picture with the route's progress.
   cardStyleInterpolator: () => ({}),
@@ -153,7 +144,7 @@ export function MyApp() {
         {fontsLoaded ? (
           <NavigationContainer
             ref={navigationRef}
-            theme={navigationTheme}
+            theme={appNavigationTheme}
             direction="rtl"
             // The application's own title, as the system's task list and the browser tab show it.
             documentTitle={{ formatter: () => APP_TITLE }}

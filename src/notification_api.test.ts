@@ -1,13 +1,13 @@
 import { AndroidStyle } from '@notifee/react-native';
 import { Directory, Paths } from 'expo-file-system';
-import { array, assert, property, uint8Array } from 'fast-check';
 import { Platform } from 'react-native';
 
 import { bodyBytes, CHUNK, delivered, ERROR_PAGE, PICTURE, refusingUrl, servePictures } from '../test/fixtures/picture_server';
 import { launchByTap, notifeeState, pressInBackground, resetNotifee, tapNotification } from '../test/fakes/notifee';
 import { captureLog, fakeClock } from '../test/helpers';
-import { Base64Encoder, NotificationApi, PICTURE_MAX_BYTES, PICTURE_TIMEOUT_MS, tapPayload } from './notification_api';
-import { localNotifications } from './platform/local_notifications';
+import { NotificationApi, PICTURE_MAX_BYTES, PICTURE_TIMEOUT_MS } from './notification_api';
+import { localNotifications } from './platform/notifications/local_notifications';
+import { tapPayload } from './push/push_payload';
 
 const pictures = servePictures();
 
@@ -35,40 +35,6 @@ function picturesLeftInCache(): string[] {
     .map((entry) => entry.uri)
     .filter((uri) => uri.includes('notification_picture_'));
 }
-
-describe('TapPayload', () => {
-  it('is the one-line text of the id and the address', () => {
-    expect(tapPayload('17', 'https://talvane.com/a')).toBe('{"id": "17", "url": "https://talvane.com/a"}');
-  });
-
-  it.each([
-    ['Arabic and spaces', 'إشعار ١٧', 'https://talvane.com/مقالة جديدة/', true],
-    ['an id that reads "null"', 'null', 'https://talvane.com/', true],
-    ['double quotes', 'say "hi"', 'https://talvane.com/?q="x"', false],
-    ['backslashes', 'a\\b', 'https://talvane.com/a\\b', false],
-    ['control characters', 'tab\there', 'line\nbreak\u0000', false],
-  ])('reads back unchanged: %s', (_name, id, url, plain) => {
-    const text = tapPayload(id, url);
-    expect(JSON.parse(text)).toEqual({ id, url });
-    expect(text).not.toMatch(/[\n\r]/);
-    if (plain) expect(text).toBe(`{"id": "${id}", "url": "${url}"}`);
-  });
-});
-
-it('encodes bytes arriving in any pieces as standard Base64 of the whole', () => {
-  assert(
-    property(array(uint8Array({ maxLength: 20 }), { maxLength: 6 }), (pieces) => {
-      const encoder = new Base64Encoder();
-      for (const piece of pieces) encoder.push(piece);
-      expect(encoder.end()).toBe(Buffer.concat(pieces).toString('base64'));
-    }),
-  );
-  // Past the engine's cap on call arguments, which the encoder has to slice around.
-  const encoder = new Base64Encoder();
-  const large = bodyBytes(300_000);
-  encoder.push(large);
-  expect(encoder.end()).toBe(large.toString('base64'));
-});
 
 describe('showNotification and its picture', () => {
   it('makes no request without a picture and shows the default style', async () => {

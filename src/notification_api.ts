@@ -1,7 +1,13 @@
-import { describe, log, reportUnhandled } from './log';
+import { Base64Encoder } from './base64';
+import { describeError, log } from './log';
 import { createHttpClient } from './platform/http';
-import { localNotifications } from './platform/local_notifications';
-import type { LocalNotificationService, LocalNotificationSettings, NotificationDetails } from './platform/local_notifications.types';
+import { localNotifications } from './platform/notifications/local_notifications';
+import type {
+  LocalNotificationService,
+  LocalNotificationSettings,
+  NotificationDetails,
+} from './platform/notifications/local_notifications.types';
+import { ReplayStream } from './push/replay_stream';
 
 /** How long a picture may take, download and encoding together, before the notification is shown without it. */
 export const PICTURE_TIMEOUT_MS = 20_000;
@@ -23,114 +29,6 @@ export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
  * each other as they have shown.
  */
 const NOTIFICATION_ID_RANGE = 2 ** 31;
-
-/**
- * A broadcast stream that remembers its latest value: a listener that comes
- * late first receives that value, so the tap that launched the app is not lost
- * when the tap routing subscribes after it arrived.
- */
-export class ReplayStream<T> {
-  private _latest: { value: T } | null = null;
-  private readonly _listeners = new Set<(value: T) => void>();
-
-  add(value: T): void {
-    this._latest = { value };
-    for (const listener of [...this._listeners]) deliver(listener, value);
-  }
-
-  /** Returns the unsubscribe. */
-  listen(listener: (value: T) => void): () => void {
-    this._listeners.add(listener);
-    if (this._latest) deliver(listener, this._latest.value);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-}
-
-// One listener that throws must not keep the value from the others.
-function deliver<T>(listener: (value: T) => void, value: T): void {
-  try {
-    listener(value);
-  } catch (error) {
-    reportUnhandled(error);
-  }
-}
-
-/** A pushed value as text: itself when it is one, "null" when absent. */
-export function textForm(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value) ?? String(value);
-}
-
-/**
- * The text every shown notification carries and hands back on a tap. Plain ids
- * and addresses sit between their quotes as they are; a quote, backslash or
- * control character is escaped as JSON would, so the tap routing can always
- * read back exactly what was sent.
- */
-export function tapPayload(id: string, url: string): string {
-  return `{"id": ${JSON.stringify(id)}, "url": ${JSON.stringify(url)}}`;
-}
-
-const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const ALPHABET_CODES = Uint8Array.from(BASE64_ALPHABET, (c) => c.charCodeAt(0));
-const PAD = '='.charCodeAt(0);
-
-// String.fromCharCode takes its codes as arguments; engines cap how many.
-function charactersOf(codes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < codes.length; i += 8192) out += String.fromCharCode(...codes.subarray(i, i + 8192));
-  return out;
-}
-
-/**
- * Standard Base64 (RFC 4648, with padding) of bytes that arrive in pieces: the
- * same text as encoding them all at once, without ever holding them all.
- */
-export class Base64Encoder {
-  private readonly _parts: string[] = [];
-  private _carry: Uint8Array = new Uint8Array(0);
-
-  push(bytes: Uint8Array): void {
-    let input = bytes;
-    if (this._carry.length > 0) {
-      input = new Uint8Array(this._carry.length + bytes.length);
-      input.set(this._carry);
-      input.set(bytes, this._carry.length);
-    }
-    const whole = input.length - (input.length % 3);
-    const codes = new Uint8Array((whole / 3) * 4);
-    for (let i = 0, o = 0; i < whole; i += 3, o += 4) {
-      const n = (input[i] << 16) | (input[i + 1] << 8) | input[i + 2];
-      codes[o] = ALPHABET_CODES[n >> 18];
-      codes[o + 1] = ALPHABET_CODES[(n >> 12) & 63];
-      codes[o + 2] = ALPHABET_CODES[(n >> 6) & 63];
-      codes[o + 3] = ALPHABET_CODES[n & 63];
-    }
-    if (codes.length > 0) this._parts.push(charactersOf(codes));
-    this._carry = input.slice(whole);
-  }
-
-  /** The whole text; the encoder is spent. */
-  end(): string {
-    const rest = this._carry;
-    if (rest.length > 0) {
-      const n = (rest[0] << 16) | ((rest[1] ?? 0) << 8);
-      const codes = Uint8Array.of(
-        ALPHABET_CODES[n >> 18],
-        ALPHABET_CODES[(n >> 12) & 63],
-        rest.length === 2 ? ALPHABET_CODES[(n >> 6) & 63] : PAD,
-        PAD,
-      );
-      this._parts.push(charactersOf(codes));
-      this._carry = new Uint8Array(0);
-    }
-    return this._parts.join('');
-  }
-}
 
 export const initializationSettings: LocalNotificationSettings = {
   androidIcon: '@mipmap/ic_notification',
@@ -231,7 +129,7 @@ export class NotificationApi {
       });
       return encoder.end();
     } catch (error) {
-      log(`err load pic_url: ${describe(error)}`);
+      log(`err load pic_url: ${describeError(error)}`);
       return '';
     }
   }

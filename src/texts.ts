@@ -82,3 +82,9 @@ export const AGE_WORDS = {
   aYear: 'عام واحد',
   years: { dual: 'عامين', few: ' أعوام ', many: ' عامًا ' },
 } as const satisfies Record<string, string | CountedWords>;
+
+// ---- The editors' console (sender/console.ts): when the push service runs out of time ----
+/** The last attempt got no complete answer within one request's limit; ___ is the limit in seconds. */
+export const CONSOLE_NO_ANSWER_TEXT = 'لم تُجب خدمة الإشعارات خلال ___ ثانية في آخر محاولة، فتوقفت المحاولة.';
+/** The whole send's limit leaves no room for another attempt; ___ is the limit in seconds. */
+export const CONSOLE_OUT_OF_TIME_TEXT = 'لم تقبل خدمة الإشعارات الرسالة، ولا يتسع حد الإرسال (___ ثانية) لمحاولة أخرى، فتوقفت المحاولة.';

@@ -1,5 +1,7 @@
 // Colour tokens. Colours are 32-bit ARGB numbers, as the design gives them;
-// `argbToCss` turns one into a style colour.
+// `argbToCss` turns one into a style colour. Nothing is imported here, so the
+// editors' console (sender/) draws with the same tokens without React Native;
+// the app takes them through src/theme.ts.
 
 export const primarycolor = 0xff032f44;
 export const secondarycolor = 0xff68a108;
@@ -43,6 +45,12 @@ export function argbToCss(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
 
+/**
+ * The tokens as style colours, and after them the colours the screens draw
+ * that the design leaves to the platform (Material's text and press
+ * opacities, the default toast, Android's pull control), named by their role
+ * and written as style colours exactly as they are drawn.
+ */
 export const colors = {
   primary: argbToCss(primarycolor),
   secondary: argbToCss(secondarycolor),
@@ -57,4 +65,27 @@ export const colors = {
   navigationBar: argbToCss(navigationBarColor),
   white: '#ffffff',
   black: '#000000',
+  /** Text on a light surface: black at 87 %. */
+  textOnLight: 'rgba(0, 0, 0, 0.87)',
+  /** The dimmed screen behind a dialog. */
+  dialogBarrier: 'rgba(0, 0, 0, 0.54)',
+  /** A press on the menu's dark background: Android's ripple, and the pressed row where there is none. */
+  rippleOnDark: 'rgba(255, 255, 255, 0.24)',
+  pressedOnDark: 'rgba(255, 255, 255, 0.12)',
+  /** The faint disc behind the menu's logo, and the menu's dividers. */
+  discOnDark: 'rgba(255, 255, 255, 0.08)',
+  dividerOnDark: 'rgba(255, 255, 255, 0.3)',
+  /** A press on a picture: Android's ripple over it, and the pressed picture where there is none. */
+  rippleOnPicture: 'rgba(0, 0, 0, 0.3)',
+  pressedOnPicture: 'rgba(0, 0, 0, 0.2)',
+  /** A toast that names no colours of its own. */
+  toastBackground: 'rgba(50, 50, 50, 0.9)',
+  toastText: '#ffffff',
+  /** Android's pull to refresh: a white disc with a shadow, its arrow and spinner black unless the screen gives a colour. */
+  pullDisc: '#ffffff',
+  pullShadow: '#000000',
+  pullIndicator: '#000000',
+  /** The gallery's screen, through which the one behind shows while its own backdrop fades in. */
+  seeThrough: 'transparent',
+  galleryBackdrop: '#000000',
 } as const;

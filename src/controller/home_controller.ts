@@ -1,4 +1,4 @@
-import type { WebViewHandle } from '../platform/web_view.types';
+import type { WebViewHandle } from '../platform/web_view/web_view.types';
 import { Controller } from './controller';
 
 /** Publishes the site screen's web view handle to the menu and the back key. */

@@ -207,6 +207,24 @@ describe('records', () => {
     await expect(db.insert({ 'id) VALUES (1); --': 'x' } as never)).rejects.toThrow('unknown column');
     await expect(db.update('id = ?', ['1'], { 'done_visit = 1, title': 'x' } as never)).rejects.toThrow('unknown column');
   });
+
+  it('marks, counts, finds and deletes exactly the row with the id through the named operations', async () => {
+    const db = await openStore();
+    for (const id of ['1', '2', null]) await db.insert(record(id));
+    await db.insert(record('3', { done_visit: 1 }));
+    expect(await db.countUnread()).toBe(3);
+    expect(await db.markVisited('1')).toBe(1);
+    expect(await db.markVisited("2' OR '1'='1")).toBe(0);
+    expect(await db.markVisited(null)).toBe(0);
+    expect(await db.countUnread()).toBe(2);
+    expect([await db.hasId('2'), await db.hasId('4'), await db.hasId(null)]).toEqual([true, false, false]);
+    expect(await db.deleteById('2')).toBe(1);
+    expect((await db.select('', [], 'rowid')).map((r) => [r.id, r.done_visit])).toEqual([
+      ['1', 1],
+      [null, 0],
+      ['3', 1],
+    ]);
+  });
 });
 
 /** The store in a worker thread: a second execution context with its own connection. */

@@ -1,7 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
 import { delay } from '../delay';
-import { describe, log } from '../log';
+import { describeError, log } from '../log';
 import { databaseFiles } from '../platform/database_files';
 
 /** One row of `notifications`; any field may be NULL, as the intake stores what a message carried. */
@@ -145,7 +145,7 @@ export function trigramQuery(query: string): string | null {
 }
 
 function isDamage(error: unknown): boolean {
-  const text = `${(error as { code?: unknown } | null)?.code ?? ''} ${describe(error)}`;
+  const text = `${(error as { code?: unknown } | null)?.code ?? ''} ${describeError(error)}`;
   return /SQLITE_NOTADB|SQLITE_CORRUPT|file is not a database|disk image is malformed|malformed database schema/i.test(text);
 }
 
@@ -229,7 +229,7 @@ export class DbHelper {
       try {
         log(`db moved aside: ${await databaseFiles.moveAside(DATABASE_NAME, directory, suffix)}`);
       } catch (moveError) {
-        log(`err db: ${describe(moveError)}`);
+        log(`err db: ${describeError(moveError)}`);
         throw error;
       }
       return this._open(directory);
@@ -247,7 +247,7 @@ export class DbHelper {
       this._db = db;
       return db;
     } catch (error) {
-      log(`err db: ${describe(error)}`);
+      log(`err db: ${describeError(error)}`);
       if (db) await db.closeAsync().catch(() => undefined);
       await this.closeDatabase();
       throw error;
@@ -297,7 +297,7 @@ export class DbHelper {
       try {
         await db.execAsync(statement);
       } catch (error) {
-        log(`err db: ${describe(error)}`);
+        log(`err db: ${describeError(error)}`);
         await this.closeDatabase();
         ok = false;
       }
@@ -322,7 +322,7 @@ export class DbHelper {
     } catch (error) {
       // The store works without its indexes, only slower; a damaged file still fails the opening.
       if (isDamage(error)) throw error;
-      log(`err db: ${describe(error)}`);
+      log(`err db: ${describeError(error)}`);
       return false;
     }
   }
@@ -457,6 +457,24 @@ export class DbHelper {
     const db = await this.createDatabase();
     const result = await db.runAsync(`DELETE FROM notifications${where ? ` WHERE ${where}` : ''}`, [...whereArgs]);
     return result.changes;
+  }
+
+  /** Marks the record visited; yields how many rows changed (none for an id no row has, or null). */
+  markVisited(id: SqlValue): Promise<number> {
+    return this.update('id = ?', [id], { done_visit: 1 });
+  }
+
+  deleteById(id: SqlValue): Promise<number> {
+    return this.delete('id = ?', [id]);
+  }
+
+  /** The rows not yet visited. Worded as the partial index's condition, so SQLite counts from the index alone. */
+  countUnread(): Promise<number> {
+    return this.count('done_visit = 0');
+  }
+
+  async hasId(id: SqlValue): Promise<boolean> {
+    return (await this.count('id = ?', [id])) > 0;
   }
 
   async closeDatabase(): Promise<void> {

@@ -4,8 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BadgeController } from '../controller/badge_controller';
 import { useRegistered } from '../controller/use_controller';
 import { NOTIFICATIONS_TITLE } from '../texts';
-import { almarai } from '../theme';
-import { colors } from '../vars';
+import { almarai, colors } from '../theme';
 import { UnreadBadge } from '../view/unread_badge';
 
 /** The row whose icon carries the unread count; it is told apart by its title. */
@@ -25,7 +24,7 @@ export function CustomListTile({ title, icon, action }: CustomListTileProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
+      android_ripple={{ color: colors.rippleOnDark }}
       style={({ pressed }) => [styles.row, pressed && Platform.OS !== 'android' && styles.pressed]}
       onPress={action}
     >
@@ -37,7 +36,7 @@ export function CustomListTile({ title, icon, action }: CustomListTileProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16, alignSelf: 'stretch' },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  pressed: { backgroundColor: colors.pressedOnDark },
   leading: { width: 40, alignItems: 'flex-start' },
   title: { ...almarai(100), flex: 1, fontSize: 14, color: colors.white, marginStart: 16 },
 });

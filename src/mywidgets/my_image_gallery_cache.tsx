@@ -5,6 +5,7 @@ import { Store } from '../controller/store';
 import { imageUrl, type ImageFit } from '../funs';
 import { navigator } from '../platform/navigator';
 import { VIEW_PICTURE_LABEL } from '../texts';
+import { colors } from '../theme';
 
 export interface Rect {
   x: number;
@@ -55,7 +56,7 @@ export function MyImageGalleryCache({ url, fit }: { url: string; fit: ImageFit }
         accessibilityRole="imagebutton"
         accessibilityLabel={VIEW_PICTURE_LABEL}
         onPress={open}
-        android_ripple={{ color: 'rgba(0, 0, 0, 0.3)', foreground: true }}
+        android_ripple={{ color: colors.rippleOnPicture, foreground: true }}
         style={styles.fill}
       >
         {({ pressed }) => (pressed && Platform.OS !== 'android' ? <View style={styles.pressed} /> : null)}
@@ -66,5 +67,5 @@ export function MyImageGalleryCache({ url, fit }: { url: string; fit: ImageFit }
 
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill },
-  pressed: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.2)' },
+  pressed: { ...StyleSheet.absoluteFill, backgroundColor: colors.pressedOnPicture },
 });

@@ -2,7 +2,7 @@ import type { BackKey, BackKeyHandler } from './back_key.types';
 import { navigationRef } from './navigator';
 
 // The Escape key stands for the back key in the browser. The web view forwards
-// an Escape pressed inside its page here (see web_view.web.tsx), so the key
+// an Escape pressed inside its page here (see web_view/web_view.web.tsx), so the key
 // works wherever the focus is.
 const handlers: BackKeyHandler[] = [];
 let attached = false;

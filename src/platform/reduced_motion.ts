@@ -1,7 +1,7 @@
 import { AccessibilityInfo } from 'react-native';
 
 import { Store } from '../controller/store';
-import { describe, log } from '../log';
+import { describeError, log } from '../log';
 import type { ReducedMotion } from './reduced_motion.types';
 
 // The phone answers asynchronously; the first screens may still move before
@@ -17,7 +17,7 @@ function watch() {
   if (watching) return;
   watching = true;
   AccessibilityInfo.addEventListener('reduceMotionChanged', set);
-  AccessibilityInfo.isReduceMotionEnabled().then(set, (error: unknown) => log(`err reduced motion: ${describe(error)}`));
+  AccessibilityInfo.isReduceMotionEnabled().then(set, (error: unknown) => log(`err reduced motion: ${describeError(error)}`));
 }
 
 export const reducedMotion = {

@@ -5,10 +5,9 @@ import { captureLog, fakeClock, freshContext, openStore } from '../../test/helpe
 import { HomeController } from '../controller/home_controller';
 import { LoadErrorWidgetController } from '../controller/load_error_widget_controller';
 import { registry } from '../platform/registry';
-import { SiteLinks } from '../site_links';
+import { SiteLinks } from '../links/site_links';
 import { Home } from './home';
-import { LOAD_ERROR_TEXT } from './web_page/error_overlay';
-import { DEFAULT_TITLE, FAILURE_TITLE } from './web_page/page_state';
+import { DEFAULT_TITLE, FAILURE_TITLE, LOAD_ERROR_TEXT } from '../texts';
 import { siteScreenPolicy } from './web_page/screen_policy';
 import { WebPageScreen } from './web_page/web_page_screen';
 

@@ -11,10 +11,10 @@ import type { BackKeyHandler } from '../platform/back_key.types';
 import { navigationRef, navigator } from '../platform/navigator';
 import type { RootStackParamList } from '../platform/navigator.types';
 import { registry } from '../platform/registry';
-import { SiteLinks } from '../site_links';
+import { SiteLinks } from '../links/site_links';
 import { wireControllerScopes } from '../wiring';
 import { Home2 } from './home2';
-import { LOAD_ERROR_TEXT } from './web_page/error_overlay';
+import { LOAD_ERROR_TEXT } from '../texts';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

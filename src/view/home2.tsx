@@ -7,9 +7,9 @@ import { useRegistered } from '../controller/use_controller';
 import { reportUnhandled } from '../log';
 import { backKey } from '../platform/back_key';
 import { navigator } from '../platform/navigator';
-import type { WebViewHandle } from '../platform/web_view.types';
-import { isSitePage } from '../site_address';
-import { SiteLinks } from '../site_links';
+import type { WebViewHandle } from '../platform/web_view/web_view.types';
+import { isSitePage } from '../links/site_address';
+import { SiteLinks } from '../links/site_links';
 import { notificationPagePolicy } from './web_page/screen_policy';
 import { LeaveButton } from './web_page/top_bar';
 import { WebPageScreen } from './web_page/web_page_screen';
@@ -29,7 +29,7 @@ export function Home2({ url }: { url: string }) {
   const [startUrl] = useState(() => (url === '' ? SiteLinks.siteHomeUrl : url));
   const [own] = useState(() => new OwnWebView());
   const navigation = useNavigation();
-  // Every opener routes the address first (notification_page.ts); one that did not gets no page.
+  // Every opener routes the address first (links/open_notification_address.ts); one that did not gets no page.
   const [allowed] = useState(() => isSitePage(startUrl, SiteLinks));
 
   useEffect(() => {

@@ -12,7 +12,7 @@ import { launcher } from '../platform/launcher';
 import { navigationRef, navigator } from '../platform/navigator';
 import type { RootStackParamList } from '../platform/navigator.types';
 import { registry } from '../platform/registry';
-import { SiteLinks } from '../site_links';
+import { SiteLinks } from '../links/site_links';
 import { DrawerShell } from './drawer/drawer_shell';
 import { useDrawer, type DrawerApi } from './drawer_context';
 import { MenuPage } from './menu_page';

@@ -3,11 +3,11 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { HomeController } from '../controller/home_controller';
 import { useRegistered } from '../controller/use_controller';
 import { Icon } from '../icons/icon';
-import { describe, log } from '../log';
+import { describeError, log } from '../log';
 import { CustomListTile, type TileIcon } from '../mywidgets/custom_list_tile';
 import { launcher } from '../platform/launcher';
 import { navigator } from '../platform/navigator';
-import { contactPageUrl, privacyPageUrl, SiteLinks } from '../site_links';
+import { contactPageUrl, privacyPageUrl, SiteLinks } from '../links/site_links';
 import {
   BACK_LABEL,
   CONTACT_TILE,
@@ -20,8 +20,7 @@ import {
   TELEGRAM_LABEL,
   TWITTER_LABEL,
 } from '../texts';
-import { almarai } from '../theme';
-import { colors } from '../vars';
+import { almarai, colors } from '../theme';
 import { useDrawer } from './drawer_context';
 
 const logo = require('../../assets/images/white_logo.png') as number;
@@ -41,7 +40,7 @@ function follow(url: string): void {
   launcher
     .canOpen(url)
     .then((can) => (can ? launcher.open(url) : undefined))
-    .catch((error: unknown) => log(`err follow link: ${describe(error)}`));
+    .catch((error: unknown) => log(`err follow link: ${describeError(error)}`));
 }
 
 /** The side menu behind the site screen. */
@@ -51,7 +50,7 @@ export function MenuPage() {
 
   // The page loads on its own; the drawer closes at once and the site screen shows the progress.
   const loadAndClose = (url: string) => () => {
-    home.webViewController?.loadUrl(url).catch((error: unknown) => log(`err loadUrl: ${describe(error)}`));
+    home.webViewController?.loadUrl(url).catch((error: unknown) => log(`err loadUrl: ${describeError(error)}`));
     drawer.close();
   };
 
@@ -112,7 +111,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    backgroundColor: colors.discOnDark,
   },
   // The largest square that fits inside the circle.
   logoImage: { width: LOGO_SIZE * Math.SQRT1_2, height: LOGO_SIZE * Math.SQRT1_2 },
@@ -120,5 +119,5 @@ const styles = StyleSheet.create({
   follow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 16 },
   followText: { ...almarai(400), fontSize: 14, color: colors.white },
   brand: { height: BRAND_SIZE, justifyContent: 'center' },
-  divider: { height: StyleSheet.hairlineWidth, marginHorizontal: 16, backgroundColor: 'rgba(255, 255, 255, 0.3)' },
+  divider: { height: StyleSheet.hairlineWidth, marginHorizontal: 16, backgroundColor: colors.dividerOnDark },
 });

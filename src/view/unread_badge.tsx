@@ -4,7 +4,7 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { BadgeController } from '../controller/badge_controller';
 import { useController, useRegistered } from '../controller/use_controller';
 import { rtlStyle } from '../platform/rtl_style';
-import { colors } from '../vars';
+import { colors } from '../theme';
 import { move, useAnimatedNumber } from './motion';
 
 /** Western digits up to 9, then "+9": the badge has room for two characters. */

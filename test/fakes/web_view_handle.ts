@@ -1,6 +1,6 @@
 // A stand-in for the site screen's web view handle, for tests of the screens
 // that only drive it (the drawer's back key, the menu's rows).
-import type { WebViewHandle } from '../../src/platform/web_view.types';
+import type { WebViewHandle } from '../../src/platform/web_view/web_view.types';
 
 /** A handle with `pagesBehind` entries of history behind the current page. */
 export function fakeWebViewHandle(pagesBehind = 0) {

@@ -11,8 +11,8 @@ import path from 'path';
 
 import { DbHelper } from '../../src/model/db';
 import { NotificationApi, PICTURE_TIMEOUT_MS } from '../../src/notification_api';
-import { localNotifications } from '../../src/platform/local_notifications';
-import { onArriveForegroundfbm } from '../../src/push_intake';
+import { localNotifications } from '../../src/platform/notifications/local_notifications';
+import { onArriveForegroundfbm } from '../../src/push/push_intake';
 import { freshDatabaseDirectory } from '../fakes/expo_sqlite';
 import { notifeeState, resetNotifee } from '../fakes/notifee';
 import { useNodeFetch } from '../fixtures/picture_server';

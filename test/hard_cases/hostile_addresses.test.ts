@@ -3,11 +3,11 @@
 import * as fc from 'fast-check';
 import { URL as NodeURL } from 'url';
 
+import { decideNavigation } from '../../src/links/navigation_policy';
+import { answerPermission } from '../../src/links/permission_answer';
+import { SiteLinks } from '../../src/links/site_links';
 import type { Launcher } from '../../src/platform/launcher.types';
-import type { WebViewHandle } from '../../src/platform/web_view.types';
-import { SiteLinks } from '../../src/site_links';
-import { decideNavigation } from '../../src/view/web_page/navigation_policy';
-import { answerPermission } from '../../src/view/web_page/permission_answer';
+import type { WebViewHandle } from '../../src/platform/web_view/web_view.types';
 
 const domain = SiteLinks.siteDomain; // talvane.com
 

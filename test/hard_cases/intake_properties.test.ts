@@ -4,10 +4,11 @@
 import * as fc from 'fast-check';
 
 import { DbHelper, type NotificationRecord } from '../../src/model/db';
-import { NotificationApi, tapPayload } from '../../src/notification_api';
-import { localNotifications } from '../../src/platform/local_notifications';
-import type { PushData } from '../../src/platform/push.types';
-import { onArriveForegroundfbm } from '../../src/push_intake';
+import { NotificationApi } from '../../src/notification_api';
+import { localNotifications } from '../../src/platform/notifications/local_notifications';
+import type { PushData } from '../../src/platform/notifications/push.types';
+import { onArriveForegroundfbm } from '../../src/push/push_intake';
+import { tapPayload } from '../../src/push/push_payload';
 import type { SQLiteDatabase } from '../fakes/expo_sqlite';
 import { notifeeState, resetNotifee } from '../fakes/notifee';
 import { captureLog, freshContext, openStore } from '../helpers';

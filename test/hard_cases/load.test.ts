@@ -6,9 +6,9 @@ import { Worker } from 'worker_threads';
 import { BadgeController } from '../../src/controller/badge_controller';
 import { BUSY_TIMEOUT_MS, DbHelper } from '../../src/model/db';
 import { NotificationApi } from '../../src/notification_api';
-import { localNotifications } from '../../src/platform/local_notifications';
-import type { PushMessage } from '../../src/platform/push.types';
-import { onArriveForegroundfbm } from '../../src/push_intake';
+import { localNotifications } from '../../src/platform/notifications/local_notifications';
+import type { PushMessage } from '../../src/platform/notifications/push.types';
+import { onArriveForegroundfbm } from '../../src/push/push_intake';
 import { notifeeState, resetNotifee } from '../fakes/notifee';
 import { captureLog, freshContext, openStore } from '../helpers';
 
@@ -36,7 +36,7 @@ function backgroundContext(dir: string) {
     /* eslint-disable @typescript-eslint/no-require-imports -- a second module registry is what a second context is */
     const sqlite = require('../fakes/expo_sqlite') as typeof import('../fakes/expo_sqlite');
     const logger = require('../../src/log') as typeof import('../../src/log');
-    const intake = require('../../src/push_intake') as typeof import('../../src/push_intake');
+    const intake = require('../../src/push/push_intake') as typeof import('../../src/push/push_intake');
     const notifee = require('../fakes/notifee') as typeof import('../fakes/notifee');
     const store = require('../../src/model/db') as typeof import('../../src/model/db');
     /* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,6 +1,6 @@
-import { describe, log, reportUnhandled } from '../../log';
+import { describeError, log, reportUnhandled } from '../../log';
 import type { BackKeyHandler } from '../../platform/back_key.types';
-import type { WebViewHandle } from '../../platform/web_view.types';
+import type { WebViewHandle } from '../../platform/web_view/web_view.types';
 import type { DrawerApi } from '../drawer_context';
 
 export interface BackKeySteps {
@@ -31,7 +31,7 @@ export async function runBackKey(steps: BackKeySteps): Promise<boolean> {
       return false;
     }
   } catch (error) {
-    log(`err back key: ${describe(error)}`);
+    log(`err back key: ${describeError(error)}`);
     return false;
   }
   log('first >>>');

@@ -3,7 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } fr
 
 import { useController } from '../../controller/use_controller';
 import { CLOSE_DRAWER_LABEL } from '../../texts';
-import { colors } from '../../vars';
+import { colors } from '../../theme';
 import { DrawerContext, type DrawerApi } from '../drawer_context';
 import { move, useAnimatedNumber } from '../motion';
 import type { DrawerController } from './drawer_controller';

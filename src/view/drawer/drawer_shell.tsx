@@ -6,7 +6,7 @@ import { HomeController } from '../../controller/home_controller';
 import { useController, useRegistered } from '../../controller/use_controller';
 import { backKey } from '../../platform/back_key';
 import { navigator } from '../../platform/navigator';
-import { colors } from '../../vars';
+import { colors } from '../../theme';
 import { createBackKeyHandler } from './back_key_handler';
 import { DrawerContainer } from './drawer_container';
 import { DrawerController } from './drawer_controller';

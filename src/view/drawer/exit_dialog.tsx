@@ -4,8 +4,7 @@ import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, useWindowDim
 import { useController } from '../../controller/use_controller';
 import { backKey } from '../../platform/back_key';
 import { EXIT_NO, EXIT_QUESTION, EXIT_TITLE, EXIT_YES } from '../../texts';
-import { almarai } from '../../theme';
-import { colors } from '../../vars';
+import { almarai, colors } from '../../theme';
 import { move, useAnimatedNumber } from '../motion';
 import type { ExitQuestion } from './exit_question';
 import { WarningSign } from './warning_sign';
@@ -13,8 +12,6 @@ import { WarningSign } from './warning_sign';
 const TRANSITION_MS = 300;
 const HEADER_SIZE = 96;
 const SIGN_SIZE = 78;
-const BARRIER = 'rgba(0, 0, 0, 0.54)';
-const TEXT = 'rgba(0, 0, 0, 0.87)';
 
 /**
  * The exit question as a modal dialog drawn over the whole root screen. Any way
@@ -97,7 +94,7 @@ function DialogButton({ label, color, onPress }: { label: string; color: string;
 }
 
 const styles = StyleSheet.create({
-  barrier: { backgroundColor: BARRIER },
+  barrier: { backgroundColor: colors.dialogBarrier },
   centre: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 20 },
   card: {
     alignSelf: 'stretch',
@@ -118,9 +115,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { ...almarai(500), fontSize: 20, color: TEXT, textAlign: 'center' },
+  title: { ...almarai(500), fontSize: 20, color: colors.textOnLight, textAlign: 'center' },
   questionBox: { paddingTop: 8 },
-  question: { ...almarai(400), fontSize: 14, lineHeight: 22, color: TEXT, textAlign: 'center' },
+  question: { ...almarai(400), fontSize: 14, lineHeight: 22, color: colors.textOnLight, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
   button: { flex: 1, height: 42, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   buttonText: { ...almarai(700), fontSize: 14, color: colors.white },

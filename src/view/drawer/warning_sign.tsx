@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { colors } from '../../vars';
+import { colors } from '../../theme';
 import { move, useAnimatedNumber } from '../motion';
 
 const POP_MS = 400;

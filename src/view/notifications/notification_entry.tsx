@@ -1,20 +1,17 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { BadgeController } from '../../controller/badge_controller';
+import { markVisitedAndRecount, type BadgeController } from '../../controller/badge_controller';
 import type { NotificationsController } from '../../controller/notifications_controller';
 import { Icon } from '../../icons/icon';
-import { describe, log, reportUnhandled } from '../../log';
+import { log, reportUnhandled } from '../../log';
 import type { DbHelper, NotificationRecord } from '../../model/db';
 import { MyImageGalleryCache } from '../../mywidgets/my_image_gallery_cache';
 import { navigator } from '../../platform/navigator';
-import { openNotificationPage } from '../notification_page';
+import { openNotificationAddress } from '../../links/open_notification_address';
 import { rtlStyle } from '../../platform/rtl_style';
 import { parseLocalDateTime, relativeTime } from '../../relative_time';
 import { DELETE_LABEL, NOT_VISITED_TEXT, UNKNOWN_AGE_TEXT, VISITED_TEXT } from '../../texts';
-import { almarai } from '../../theme';
-import { colors } from '../../vars';
-
-export { NOT_VISITED_TEXT, UNKNOWN_AGE_TEXT, VISITED_TEXT };
+import { almarai, colors } from '../../theme';
 
 export function isVisited(record: Pick<NotificationRecord, 'done_visit'>): boolean {
   return record.done_visit === 1;
@@ -40,24 +37,18 @@ export interface EntryContext {
  */
 export async function openNotification(record: NotificationRecord, { db, badge, controller }: EntryContext): Promise<void> {
   log(record.url ?? 'null');
-  try {
-    const changed = await db.update('id = ?', [record.id], { done_visit: 1 });
-    log(`update notifications: ${changed}`);
-  } catch (error) {
-    log(`err update notification: ${describe(error)}`);
-  }
-  await badge.countBadges();
+  await markVisitedAndRecount(record.id, db, badge);
   // A second tap that gets here after the first page opened must not stack another.
   if (navigator.topRoute()?.name !== 'Home2') {
     // The page screen takes an empty address for the site's home page.
-    await openNotificationPage(record.url ?? '');
+    await openNotificationAddress(record.url ?? '');
   }
   controller.update();
 }
 
 /** Deletes the record and refreshes the lists; no confirmation and no recount. */
 export async function deleteNotification(record: NotificationRecord, { db, controller }: EntryContext): Promise<void> {
-  await db.delete('id = ?', [record.id]);
+  await db.deleteById(record.id);
   controller.update();
 }
 

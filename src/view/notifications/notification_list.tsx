@@ -9,11 +9,8 @@ import type { NotificationsController } from '../../controller/notifications_con
 import { Icon, type IconName } from '../../icons/icon';
 import { PAGE_SIZE, type DbHelper, type NotificationRecord, type Page, type PageKey } from '../../model/db';
 import { EMPTY_TEXT, FAILED_TEXT, WAITING_TEXT } from '../../texts';
-import { almarai } from '../../theme';
-import { colors } from '../../vars';
+import { almarai, colors } from '../../theme';
 import { NotificationEntry } from './notification_entry';
-
-export { EMPTY_TEXT, FAILED_TEXT, WAITING_TEXT };
 
 export type QueryState =
   { kind: 'waiting' } | { kind: 'failed' } | { kind: 'rows'; rows: NotificationRecord[]; next: PageKey | null; ticket: number };

@@ -6,15 +6,14 @@ import { NotificationsController } from '../../controller/notifications_controll
 import { FlatList } from 'react-native';
 
 import { PAGE_SIZE, type DbHelper, type NotificationRecord, type Page } from '../../model/db';
-import { onArriveForegroundfbm } from '../../push_intake';
-import { LAUNCH_FAILURE_TOAST } from '../../launch_link';
+import { onArriveForegroundfbm } from '../../push/push_intake';
+import { EMPTY_TEXT, FAILED_TEXT, LAUNCH_FAILURE_TOAST, NOT_VISITED_TEXT, VISITED_TEXT, WAITING_TEXT } from '../../texts';
 import { launcher } from '../../platform/launcher';
 import { navigationRef, navigator } from '../../platform/navigator';
 import { toast } from '../../platform/toast';
 import { registry } from '../../platform/registry';
-import { colors } from '../../vars';
-import { EMPTY_TEXT, FAILED_TEXT, WAITING_TEXT } from './notification_list';
-import { deleteNotification, NOT_VISITED_TEXT, VISITED_TEXT } from './notification_entry';
+import { colors } from '../../theme';
+import { deleteNotification } from './notification_entry';
 import { openedPages, renderStack, routeNames } from '../../../test/history_stack';
 
 let db: DbHelper;

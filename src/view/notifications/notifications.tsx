@@ -8,8 +8,7 @@ import { useController, useRegistered } from '../../controller/use_controller';
 import { DbHelper } from '../../model/db';
 import { navigator } from '../../platform/navigator';
 import { BACK_LABEL, HISTORY_TITLE, SEARCH_LABEL } from '../../texts';
-import { screen } from '../../theme';
-import { colors } from '../../vars';
+import { colors, screen } from '../../theme';
 import { IconButton, NotificationList, TOP_BAR_HEIGHT, topBarTitle, usePagedQuery } from './notification_list';
 
 /** Every stored notification, newest first, with the way into the search. */

@@ -4,11 +4,10 @@ import { captureLog, freshContext, openStore, record } from '../../../test/helpe
 import { FlatList } from 'react-native';
 
 import { PAGE_SIZE, type DbHelper, type NotificationRecord, type Page } from '../../model/db';
-import { LAUNCH_FAILURE_TOAST } from '../../launch_link';
+import { EMPTY_TEXT, LAUNCH_FAILURE_TOAST } from '../../texts';
 import { launcher } from '../../platform/launcher';
 import { navigator } from '../../platform/navigator';
 import { toast } from '../../platform/toast';
-import { EMPTY_TEXT } from './notification_list';
 import { RESULT_TEXT } from './search_notification';
 import { renderStack, routeNames } from '../../../test/history_stack';
 

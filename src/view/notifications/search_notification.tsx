@@ -7,14 +7,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BadgeController } from '../../controller/badge_controller';
 import { NotificationsController } from '../../controller/notifications_controller';
 import { useController, useRegistered } from '../../controller/use_controller';
-import { appTheme, themeSearch } from '../../funs';
 import { log } from '../../log';
 import { DbHelper, PAGE_SIZE, type Page, type PageKey } from '../../model/db';
 import { navigator } from '../../platform/navigator';
 import { rtlStyle } from '../../platform/rtl_style';
 import type { RootStackParamList } from '../../platform/navigator.types';
 import { BACK_LABEL, CLEAR_SEARCH_LABEL, SEARCH_HINT } from '../../texts';
-import { screen } from '../../theme';
+import { appTheme, screen, themeSearch } from '../../theme';
 import { IconButton, NotificationList, TOP_BAR_HEIGHT, usePagedQuery } from './notification_list';
 
 export const RESULT_TEXT = 'Result';

@@ -5,10 +5,7 @@ import { useController } from '../../controller/use_controller';
 import { Icon } from '../../icons/icon';
 import { reportUnhandled } from '../../log';
 import { LOAD_ERROR_TEXT, RELOAD_LABEL } from '../../texts';
-import { almarai } from '../../theme';
-import { colors } from '../../vars';
-
-export { LOAD_ERROR_TEXT };
+import { almarai, colors } from '../../theme';
 
 /** Covers the page while the site cannot be reached; redraws on its controller alone. */
 export function LoadErrorWidget({

@@ -1,7 +1,7 @@
 import { fakeWebViewHandle } from '../../../test/fakes/web_view_handle';
 import { captureLog, fakeClock, runUntilSettled } from '../../../test/helpers';
 import { LoadErrorWidgetController } from '../../controller/load_error_widget_controller';
-import { describe as describeError } from '../../log';
+import { describeError } from '../../log';
 import { PageLoadHandlers } from './page_handlers';
 import { WebPageState } from './page_state';
 import { notificationPagePolicy, siteScreenPolicy, type ScreenPolicy } from './screen_policy';

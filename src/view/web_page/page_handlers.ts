@@ -3,12 +3,13 @@
 import type { LoadErrorWidgetController } from '../../controller/load_error_widget_controller';
 import { delay } from '../../delay';
 import { launchLink } from '../../launch_link';
-import { describe, log, reportUnhandled } from '../../log';
-import { HOST_LOOKUP_FAILED, notAvailablePhrases, type WebViewHandle, type WebViewProps } from '../../platform/web_view.types';
-import { SiteLinks } from '../../site_links';
-import { decideNavigation } from './navigation_policy';
-import { DEFAULT_TITLE, FAILURE_TITLE, RELOAD_SETTLE_MS, type WebPageState } from './page_state';
-import { answerPermission } from './permission_answer';
+import { describeError, log, reportUnhandled } from '../../log';
+import { HOST_LOOKUP_FAILED, notAvailablePhrases, type WebViewHandle, type WebViewProps } from '../../platform/web_view/web_view.types';
+import { decideNavigation } from '../../links/navigation_policy';
+import { answerPermission } from '../../links/permission_answer';
+import { SiteLinks } from '../../links/site_links';
+import { DEFAULT_TITLE, FAILURE_TITLE } from '../../texts';
+import { RELOAD_SETTLE_MS, type WebPageState } from './page_state';
 import type { ScreenPolicy } from './screen_policy';
 
 export class PageLoadHandlers {
@@ -100,7 +101,7 @@ export class PageLoadHandlers {
     try {
       await this._controller()?.reload();
     } catch (error) {
-      log(`err: ${describe(error)}`);
+      log(`err: ${describeError(error)}`);
     }
     await delay(RELOAD_SETTLE_MS);
     this._errors.isRefreshing(false);
@@ -112,7 +113,7 @@ export class PageLoadHandlers {
       await this._controller()?.reload();
     } catch (error) {
       if (!this._policy.catchReloadFailure) throw error;
-      log(`err: ${describe(error)}`);
+      log(`err: ${describeError(error)}`);
     }
     await delay(RELOAD_SETTLE_MS);
   }

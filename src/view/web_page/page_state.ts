@@ -1,7 +1,5 @@
 import { Controller } from '../../controller/controller';
-import { DEFAULT_TITLE, FAILURE_TITLE } from '../../texts';
-
-export { DEFAULT_TITLE, FAILURE_TITLE };
+import { DEFAULT_TITLE } from '../../texts';
 export const BAR_HEIGHT = 55;
 export const ICON_SIZE = 24;
 export const ANIMATION_MS = 155;

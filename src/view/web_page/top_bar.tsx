@@ -9,8 +9,7 @@ import { reportUnhandled } from '../../log';
 import { rtlStyle } from '../../platform/rtl_style';
 import { startScreen } from '../../platform/start_screen';
 import { CLOSE_PAGE_LABEL, MENU_LABEL } from '../../texts';
-import { almarai } from '../../theme';
-import { colors } from '../../vars';
+import { almarai, colors } from '../../theme';
 
 // The glyphs are drawn for left-to-right screens; in this right-to-left one
 // "back" points right and "forward" points left.

@@ -1,0 +1,67 @@
+// Links of the site that the system hands to the app (Android App Links, iOS
+// universal links, the browser's "open" parameter). The link routing decides
+// them as it decides a tap in a page; only a page it keeps inside is shown.
+import { describeError, log } from '../log';
+import { incomingLinks as platformLinks } from '../platform/linking';
+import type { IncomingLinks } from '../platform/linking.types';
+import { navigator as platformNavigator } from '../platform/navigator';
+import type { AppNavigator } from '../platform/navigator.types';
+import type { WebViewHandle } from '../platform/web_view/web_view.types';
+import { routeAddress } from './navigation_policy';
+
+/** Longer than any address of the site; another app's hand-over is cut off here. */
+export const MAX_INCOMING_LINK_LENGTH = 4096;
+
+/** The address to show in the site screen, or null (logged) when the link is not a page the app keeps inside. */
+export function sitePageOf(url: string): string | null {
+  if (url.length > MAX_INCOMING_LINK_LENGTH) {
+    log(`incoming link ignored: ${url.length} characters`);
+    return null;
+  }
+  // Decided as a tap in a page would be, but only a page kept inside counts:
+  // what the routing would hand to another app could bounce straight back here.
+  if (routeAddress(url).kind === 'site') return url;
+  log(`incoming link ignored: ${url}`);
+  return null;
+}
+
+/**
+ * The site page the app was started by, if any. Start-up waits for it, so the
+ * site screen loads it as its first page instead of home.
+ */
+export async function coldStartSitePage(links: IncomingLinks = platformLinks): Promise<string | null> {
+  try {
+    const url = await links.initialUrl();
+    return url ? sitePageOf(url) : null;
+  } catch (error) {
+    log(`err incoming link: ${describeError(error)}`);
+    return null;
+  }
+}
+
+export interface SiteScreenParts {
+  /** The site screen's web view, once it exists. */
+  view(): WebViewHandle | null;
+  closeDrawer(): void;
+  navigator?: Pick<AppNavigator, 'popToTop'>;
+}
+
+/** Shows a site page that arrives while the app runs: the user lands on it in the site screen. */
+export function showInSiteScreen(url: string, parts: SiteScreenParts): void {
+  (parts.navigator ?? platformNavigator).popToTop();
+  parts.closeDrawer();
+  const view = parts.view();
+  if (!view) {
+    log(`incoming link before the site's view: ${url}`);
+    return;
+  }
+  view.loadUrl(url).catch((error: unknown) => log(`err incoming link: ${describeError(error)}`));
+}
+
+/** Routes the links that arrive while the app runs; returns the removal. */
+export function listenIncomingLinks(parts: SiteScreenParts, links: IncomingLinks = platformLinks): () => void {
+  return links.addListener((url) => {
+    const page = sitePageOf(url);
+    if (page) showInSiteScreen(page, parts);
+  });
+}

@@ -1,0 +1,145 @@
+import type { PageLoadReport } from '../load_report';
+import { initialPageLoad, pageLoad, type HistoryMove, type PageLoadEvent, type PageLoadState } from './page_load';
+
+const A = 'https://talvane.com/a';
+const B = 'https://talvane.com/b';
+const C = 'https://talvane.com/c';
+
+const begin = (url: string, move: HistoryMove = { kind: 'push' }): PageLoadEvent => ({ type: 'begin', url, move, at: 0 });
+const commit = (url: string): PageLoadEvent => ({ type: 'commit', url, at: 0 });
+const finish = (url: string, title: string | null = null): PageLoadEvent => ({ type: 'finish', url, title });
+/** One whole load the app started and the frame carried out. */
+const load = (url: string, move?: HistoryMove) => [begin(url, move), commit(url), finish(url)];
+
+function run(events: PageLoadEvent[], from: PageLoadState = initialPageLoad) {
+  let state = from;
+  const reports: PageLoadReport[] = [];
+  for (const event of events) {
+    const step = pageLoad(state, event);
+    state = step.state;
+    reports.push(...step.reports);
+  }
+  return { state, reports };
+}
+
+/** The history the view keeps, with the current entry in brackets. */
+function history(state: PageLoadState): string {
+  return state.entries.map((url, i) => (i === state.index ? `[${url.slice(-1)}]` : url.slice(-1))).join(' ');
+}
+
+describe('the history a load leaves', () => {
+  it.each<[string, PageLoadEvent[], string]>([
+    ['a push adds after the current entry', [...load(A), ...load(B)], 'a [b]'],
+    [
+      'a push from the middle drops the entries ahead',
+      [...load(A), ...load(B), ...load(A, { kind: 'traverse', to: 0 }), ...load(C)],
+      'a [c]',
+    ],
+    ['a replace changes the current entry', [...load(A), ...load(B, { kind: 'replace' })], '[b]'],
+    ['the first replace is a push', [...load(A, { kind: 'replace' })], '[a]'],
+    ['a reload keeps the entry, under its new address', [...load(A), ...load(B), ...load(C, { kind: 'reload' })], 'a [c]'],
+    ['a traverse moves to its entry', [...load(A), ...load(B), ...load(C), ...load(A, { kind: 'traverse', to: 0 })], '[a] b c'],
+    ['an observed move to a neighbour goes there', [...load(A), ...load(B), ...load(A, { kind: 'observed' })], '[a] b'],
+    [
+      'an observed move forward goes there',
+      [...load(A), ...load(B), ...load(A, { kind: 'traverse', to: 0 }), ...load(B, { kind: 'observed' })],
+      'a [b]',
+    ],
+    ['an observed move elsewhere is a push', [...load(A), ...load(B), ...load(C, { kind: 'observed' })], 'a b [c]'],
+    ['a commit nobody began is observed', [...load(A), ...load(B), commit(A), finish(A)], '[a] b'],
+    ['a second commit of one load counts once', [begin(A), commit(A), commit(B), finish(B)], '[a]'],
+  ])('%s', (_what, events, expected) => {
+    expect(history(run(events).state)).toBe(expected);
+  });
+});
+
+describe('what the screens hear', () => {
+  // What went before is there for its state only: its reports are not heard here.
+  it.each<[string, PageLoadEvent[], PageLoadEvent[], PageLoadReport[]]>([
+    [
+      'a load of the app origin: start, commit, title, end',
+      [],
+      load(A).map((e) => (e.type === 'finish' ? finish(A, 'عنوان') : e)),
+      [
+        { kind: 'loadStart', url: A },
+        { kind: 'progress', value: 0 },
+        { kind: 'history', url: A, isReload: false },
+        { kind: 'commitVisible', url: A },
+        { kind: 'title', title: 'عنوان' },
+        { kind: 'progress', value: 100 },
+        { kind: 'loadStop', url: A },
+      ],
+    ],
+    [
+      'a reload is reported as one',
+      load(A),
+      [begin(A, { kind: 'reload' }), commit(A)],
+      [
+        { kind: 'loadStart', url: A },
+        { kind: 'progress', value: 0 },
+        { kind: 'history', url: A, isReload: true },
+        { kind: 'commitVisible', url: A },
+      ],
+    ],
+    [
+      'an address that is none fails after its commit, with the failed page title',
+      [],
+      [begin('nonsense'), { type: 'invalid', url: 'nonsense', code: -12, message: 'net::ERR_INVALID_URL', title: 'Webpage not available' }],
+      [
+        { kind: 'loadStart', url: 'nonsense' },
+        { kind: 'progress', value: 0 },
+        { kind: 'history', url: 'nonsense', isReload: false },
+        { kind: 'commitVisible', url: 'nonsense' },
+        { kind: 'loadError', url: 'nonsense', code: -12, message: 'net::ERR_INVALID_URL' },
+        { kind: 'title', title: 'Webpage not available' },
+        { kind: 'progress', value: 100 },
+        { kind: 'loadStop', url: 'nonsense' },
+      ],
+    ],
+    [
+      'a load that only left the page in place ends without a title or a commit',
+      load(A),
+      [begin(B), { type: 'checked' }, { type: 'finish', url: A }],
+      [
+        { kind: 'loadStart', url: B },
+        { kind: 'progress', value: 0 },
+        { kind: 'progress', value: 100 },
+        { kind: 'loadStop', url: A },
+      ],
+    ],
+    [
+      'a page of another origin that moved on by itself: only its end',
+      load(A),
+      [{ type: 'ended', url: C }],
+      [
+        { kind: 'progress', value: 100 },
+        { kind: 'loadStop', url: C },
+      ],
+    ],
+  ])('%s', (_what, before, events, expected) => {
+    expect(run(events, run(before).state).reports).toEqual(expected);
+  });
+});
+
+describe('the load going on', () => {
+  it('tells one load from the next, keeps its check, and clears the bypass on commit and at the end', () => {
+    const started = run([begin(A), { type: 'bypass', url: A }, { type: 'checked' }]);
+    expect(started.state.pending).toMatchObject({ url: A, committed: false, checked: true });
+    expect(started.state.bypass).toBe(A);
+
+    const committed = run([commit(A)], started.state);
+    expect(committed.state.pending).toMatchObject({ id: started.state.pending?.id, committed: true });
+    expect(committed.state.bypass).toBeNull();
+
+    const next = run([finish(A), begin(B)], committed.state);
+    expect(next.state.pending?.id).not.toBe(started.state.pending?.id);
+    expect(run([{ type: 'bypass', url: B }, finish(B)], next.state).state).toMatchObject({ pending: null, bypass: null });
+  });
+
+  it('never changes the state it is given', () => {
+    const before = run(load(A)).state;
+    const copy = JSON.parse(JSON.stringify(before));
+    run([...load(B), ...load(C, { kind: 'replace' }), ...load(A, { kind: 'traverse', to: 0 })], before);
+    expect(before).toEqual(copy);
+  });
+});
