@@ -133,7 +133,7 @@ module.exports = defineConfig([
   },
   {
     // Command-line tools (bench, demo, e2e, scripts, the sender) print to the terminal by design.
-    files: ['bench/**', 'demo/**', 'e2e/**', 'scripts/**', 'plugins/**', 'sender/**'],
+    files: ['bench/**', 'demo/**', 'e2e/**', 'scripts/**', 'plugins/**', 'sender/**', 'wordpress/scripts/**', 'wordpress/tests/**'],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'no-console': 'off' },
   },
