@@ -4,7 +4,7 @@ import { Animated, Easing, StyleSheet, useWindowDimensions, View } from 'react-n
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { imageUrl } from '../funs';
-import { describe, log } from '../log';
+import { describeError, log } from '../log';
 import { flightOrigins, type Rect } from '../mywidgets/my_image_gallery_cache';
 import { navigator } from '../platform/navigator';
 import { systemBars } from '../platform/system_bars';
@@ -179,7 +179,7 @@ function useFlightOrigin(tag: string): Rect | undefined {
   );
 }
 
-const showBars = (hidden: boolean) => systemBars.setHidden(hidden).catch((error: unknown) => log(`err system bars: ${describe(error)}`));
+const showBars = (hidden: boolean) => systemBars.setHidden(hidden).catch((error: unknown) => log(`err system bars: ${describeError(error)}`));
 
 /** One picture full screen: pinch or double tap to zoom, drag down or up to close. */
 export function Gallery({ url, tag }: { url: string; tag: string }) {
