@@ -1,4 +1,5 @@
 import { Store } from '../controller/store';
+import { colors } from '../theme';
 import type { Toast, ToastMessage, ToastOptions } from './toast.types';
 
 // Drawn by our own host component on both platforms: the system toast of
@@ -13,8 +14,8 @@ export const toast = {
     const message: ToastMessage = {
       id: nextId++,
       text,
-      backgroundColor: options.backgroundColor ?? 'rgba(50, 50, 50, 0.9)',
-      textColor: options.textColor ?? '#ffffff',
+      backgroundColor: options.backgroundColor ?? colors.toastBackground,
+      textColor: options.textColor ?? colors.toastText,
     };
     messages.set([...messages.get(), message]);
     setTimeout(() => messages.set(messages.get().filter((m) => m.id !== message.id)), SHORT_TOAST_MS);

@@ -9,6 +9,7 @@ import { WebView } from 'react-native-webview';
 
 import { Icon } from '../../icons/icon';
 import { DOWNLOAD_PERMISSION_TEXT, DOWNLOADING_TEXT, PULL_TO_REFRESH_LABEL } from '../../texts';
+import { colors } from '../../theme';
 import { mediaGrantFor, ViewSession } from './phone/native_view_session';
 import type { PullPhase } from './phone/native_web_view_handle';
 import { bridgeScript } from './phone/page_function_text';
@@ -81,7 +82,7 @@ function AppWebViewImpl(props: WebViewProps): ReactElement {
         downloadingMessage={DOWNLOADING_TEXT}
         lackPermissionToDownloadMessage={DOWNLOAD_PERMISSION_TEXT}
       />
-      {androidPull ? <PullIndicator phase={pull} color={props.pullToRefresh?.color ?? '#000000'} /> : null}
+      {androidPull ? <PullIndicator phase={pull} color={props.pullToRefresh?.color ?? colors.pullIndicator} /> : null}
     </View>
   );
 }
@@ -95,11 +96,11 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.pullDisc,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 4,
-    shadowColor: '#000000',
+    shadowColor: colors.pullShadow,
     shadowOpacity: 0.2,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
