@@ -179,7 +179,8 @@ function useFlightOrigin(tag: string): Rect | undefined {
   );
 }
 
-const showBars = (hidden: boolean) => systemBars.setHidden(hidden).catch((error: unknown) => log(`err system bars: ${describeError(error)}`));
+const showBars = (hidden: boolean) =>
+  systemBars.setHidden(hidden).catch((error: unknown) => log(`err system bars: ${describeError(error)}`));
 
 /** One picture full screen: pinch or double tap to zoom, drag down or up to close. */
 export function Gallery({ url, tag }: { url: string; tag: string }) {
