@@ -1,11 +1,15 @@
 // The push command and the stand-in's checks, against the running demo.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { readStandInSecret } from '../demo/push_message.mjs';
+import { readStandInSecret, secretFileFor, sendPush } from '../demo/push_message.mjs';
+import { writeRunSecret } from '../demo/push_standin.mjs';
 import { closedPort } from '../demo/server.mjs';
 import { demo } from './harness.mjs';
 
@@ -58,6 +62,106 @@ test.describe('npm run push', () => {
     assert.equal(code, 1);
     assert.ok(stderr.includes(`nothing answers at ${nowhere}`), stderr);
   });
+});
+
+test.describe('the stand-in’s secret', () => {
+  /**
+   * A host that is not this machine, played by an HTTP proxy on loopback that
+   * Node's fetch is told to use: whatever the command sends there is recorded.
+   */
+  async function elsewhere() {
+    const seen = [];
+    const host = http.createServer((req, res) => {
+      seen.push({ host: req.headers.host, authorization: req.headers.authorization });
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"delivered":0}');
+    });
+    const proxy = http.createServer();
+    proxy.on('connect', (_req, socket, head) => {
+      socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      if (head.length) socket.unshift(head);
+      host.emit('connection', socket);
+    });
+    await new Promise((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    return {
+      seen,
+      env: { NODE_USE_ENV_PROXY: '1', HTTP_PROXY: `http://127.0.0.1:${proxy.address().port}`, NO_PROXY: '' },
+      close: () => {
+        proxy.closeAllConnections();
+        proxy.close();
+        host.close();
+      },
+    };
+  }
+
+  // The demo's own port, so that a command looking the secret up by port alone finds it.
+  const evil = () => `http://evil.example:${new URL(demo.pushUrl).port}/push/`;
+  for (const [name, how] of [
+    ['--to', (to) => ({ args: ['--to', to], env: {} })],
+    ['PUSH_STANDIN_URL', (to) => ({ args: [], env: { PUSH_STANDIN_URL: to } })],
+  ]) {
+    test(`goes to no host named by ${name} that is not this machine`, async () => {
+      const host = await elsewhere();
+      try {
+        const { args, env } = how(evil());
+        const { code, stderr } = await new Promise((resolve) => {
+          execFile(process.execPath, [command, ...good, ...args], { env: { ...process.env, ...host.env, ...env } }, (error, _stdout, err) =>
+            resolve({ code: error ? error.code : 0, stderr: err }),
+          );
+        });
+        assert.deepEqual(host.seen, []);
+        assert.equal(code, 2, stderr);
+        assert.ok(stderr.includes(`${name} "${evil()}" is not on this machine`), stderr);
+      } finally {
+        host.close();
+      }
+    });
+  }
+
+  test('is neither read nor sent for an address that is not this machine', async () => {
+    assert.ok(readStandInSecret(demo.pushUrl), 'the demo’s own address finds it');
+    assert.equal(readStandInSecret(evil()), null);
+    await assert.rejects(sendPush(evil(), { id: 'x', notification: '{}' }, { secret: 'a'.repeat(48) }), /is not on this machine/);
+  });
+
+  for (const [name, plant] of [
+    [
+      'a world-readable file left in its place',
+      (file) => {
+        fs.writeFileSync(file, 'old');
+        fs.chmodSync(file, 0o644);
+      },
+    ],
+    [
+      'a link in its place to a file elsewhere',
+      (file, dir) => {
+        const target = path.join(dir, 'target');
+        fs.writeFileSync(target, 'old');
+        fs.chmodSync(target, 0o644);
+        fs.symlinkSync(target, file);
+      },
+    ],
+  ]) {
+    test(`is written to a new owner-only file over ${name}`, async () => {
+      const port = await closedPort();
+      const file = secretFileFor(port);
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'secret-'));
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      plant(file, dir);
+      const secret = 'a'.repeat(48);
+      const written = writeRunSecret(port, secret);
+      try {
+        const stat = fs.lstatSync(file);
+        assert.ok(stat.isFile(), 'a plain file, not a link');
+        assert.equal(stat.mode & 0o777, 0o600);
+        assert.equal(fs.readFileSync(file, 'utf8'), secret);
+        for (const other of fs.readdirSync(dir)) assert.equal(fs.readFileSync(path.join(dir, other), 'utf8'), 'old');
+      } finally {
+        written.remove();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
 });
 
 test.describe('the stand-in', () => {

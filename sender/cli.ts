@@ -1,10 +1,11 @@
 // npm run send -- --title "…" --body "…" --url "https://…" [--img "https://…"] [--id "…"]
-//                 [--topic talvane_subscribe] [--dry-run] [--key <file>] [--project <id>] [--allow-outside]
+//                 [--topic talvane_subscribe] [--dry-run] [--key <file>] [--project <id>] [--allow-outside] [--strict]
 import { parseArgs } from 'util';
 
 import { DATA_PAYLOAD_LIMIT } from '../src/push/push_payload';
-import { readKey, tokenSource, KeyError, isTrustedEndpoint } from './credentials';
-import { FCM_API_BASE, sendMessage, type Outcome } from './fcm';
+import { readKey, tokenSource, KeyError, isTrustedEndpoint, keyFileExposure } from './credentials';
+import { FCM_API_BASE, REQUEST_TIMEOUT_MS, SEND_DEADLINE_MS, sendMessage, type Outcome } from './fcm';
+import { seconds } from './limit';
 import { APNS_PAYLOAD_LIMIT, checkFields, type Sizes } from './message';
 import { siteDomainFrom } from './site';
 
@@ -20,6 +21,8 @@ export const USAGE = `usage: npm run send -- --title "…" --body "…" --url "h
   --key             the service-account key file, default $GOOGLE_APPLICATION_CREDENTIALS
   --project         the push project, default the key's project_id
   --allow-outside   allow a --url outside the site
+  --strict          refuse a key file that other users of this machine can read
+a request gets ${seconds(REQUEST_TIMEOUT_MS)} s, the whole send with its retries ${seconds(SEND_DEADLINE_MS)} s
 exit codes: 0 sent (or accepted by a dry run), 2 bad input, 3 refused, 4 gave up, 1 other`;
 
 export interface Io {
@@ -31,6 +34,9 @@ export interface RunDeps {
   fetch?: typeof fetch;
   sleep?: (ms: number) => Promise<void>;
   random?: () => number;
+  requestTimeoutMs?: number;
+  deadlineMs?: number;
+  now?: () => number;
 }
 
 export function describeSizes(sizes: Sizes): string {
@@ -66,6 +72,7 @@ export async function run(argv: string[], env: Readonly<Record<string, string | 
         project: { type: 'string' },
         'dry-run': { type: 'boolean' },
         'allow-outside': { type: 'boolean' },
+        strict: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -121,6 +128,12 @@ export async function run(argv: string[], env: Readonly<Record<string, string | 
     io.err(`send: ${(error as Error).message}`);
     return EXIT.badInput;
   }
+  const exposed = keyFileExposure(keyPath);
+  if (exposed && values.strict === true) {
+    io.err(`send: ${exposed}; --strict refuses it`);
+    return EXIT.badInput;
+  }
+  if (exposed) io.err(`send: warning: ${exposed}`);
   const projectId = str('project') ?? key.projectId;
   if (!projectId) {
     io.err('send: the key names no project_id; pass --project <id>');
@@ -135,6 +148,9 @@ export async function run(argv: string[], env: Readonly<Record<string, string | 
     fetch: deps.fetch,
     sleep: deps.sleep,
     random: deps.random,
+    requestTimeoutMs: deps.requestTimeoutMs,
+    deadlineMs: deps.deadlineMs,
+    now: deps.now,
     onRetry: ({ attempt, waitMs, reason }) =>
       io.err(`send: ${reason}; attempt ${attempt} failed, retrying in ${(waitMs / 1000).toFixed(1)} s`),
   });

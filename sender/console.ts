@@ -1,4 +1,4 @@
-// npm run console -- [--key <file>] [--project <id>] [--port <n>]
+// npm run console -- [--key <file>] [--project <id>] [--port <n>] [--strict]
 // The sender as a page, for editors who do not use a terminal. It listens on
 // this machine only, behind a secret made for this run: the page can send in
 // the project's name, so nobody else may reach it, not even another local
@@ -10,9 +10,11 @@ import type { AddressInfo } from 'net';
 import path from 'path';
 import { parseArgs } from 'util';
 
+import { CONSOLE_NO_ANSWER_TEXT, CONSOLE_OUT_OF_TIME_TEXT } from '../src/texts';
 import { apiBaseFrom, describeSizes, EXIT } from './cli';
-import { readKey, tokenSource, type ServiceAccountKey } from './credentials';
+import { keyFileExposure, readKey, tokenSource, type ServiceAccountKey } from './credentials';
 import { sendMessage, type Outcome } from './fcm';
+import { seconds } from './limit';
 import { checkFields, type Issue, type SendFields } from './message';
 import { consolePage } from './console_page';
 import { siteDomainFrom } from './site';
@@ -28,6 +30,10 @@ export interface ConsoleOptions {
   port?: number;
   fetch?: typeof fetch;
   sleep?: (ms: number) => Promise<void>;
+  requestTimeoutMs?: number;
+  deadlineMs?: number;
+  /** Where the console says what it does; the terminal by default. */
+  log?: (line: string) => void;
 }
 
 export interface RunningConsole {
@@ -89,8 +95,13 @@ export function issueText(issue: Issue, siteDomain: string): string {
       return `${name}: لا يكون فارغًا`;
     case 'bad_topic':
       return `${name}: اسم غير صالح (حروف لاتينية وأرقام و - _ . ~ % فقط)`;
-    default:
+    case 'too_large':
       return `${name}: أطول من الحد بـ ${issue.over ?? 0} بايت؛ اختصر العنوان أو النص`;
+    default: {
+      // A new code must be worded here before the page can show it.
+      const unworded: never = issue.code;
+      return `${name}: ${String(unworded)}`;
+    }
   }
 }
 
@@ -109,8 +120,13 @@ function headlineOf(outcome: Outcome, dryRun: boolean, retries: number): Answer 
         details: [outcome.reason],
         retries,
       };
-    default:
-      return { kind: 'gave_up', headline: `تعذّر الإرسال${again}، فتوقفت المحاولة.`, details: [outcome.reason], retries };
+    default: {
+      const limit = outcome.limit;
+      const headline = limit
+        ? (limit.of === 'request' ? CONSOLE_NO_ANSWER_TEXT : CONSOLE_OUT_OF_TIME_TEXT).replace('___', seconds(limit.ms))
+        : `تعذّر الإرسال${again}، فتوقفت المحاولة.`;
+      return { kind: 'gave_up', headline, details: [outcome.reason], retries };
+    }
   }
 }
 
@@ -166,6 +182,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
   const secret = randomBytes(24).toString('base64url');
   const base = `/${secret}/`;
   const token = tokenSource(options.key, options.fetch);
+  const log = options.log ?? ((line: string) => console.log(line));
   let origin = '';
 
   const server: Server = createServer(async (request, response) => {
@@ -241,13 +258,15 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
           apiBase: options.apiBase,
           fetch: options.fetch,
           sleep: options.sleep,
+          requestTimeoutMs: options.requestTimeoutMs,
+          deadlineMs: options.deadlineMs,
           onRetry: ({ attempt, waitMs, reason }) => {
             retries = attempt;
-            console.log(`console: ${reason}; retrying in ${(waitMs / 1000).toFixed(1)} s`);
+            log(`console: ${reason}; retrying in ${(waitMs / 1000).toFixed(1)} s`);
           },
         });
         answer = headlineOf(outcome, dryRun, retries);
-        console.log(`console: ${outcome.kind === 'sent' ? `${dryRun ? 'dry run accepted' : 'sent'} ${checked.id}` : outcome.reason}`);
+        log(`console: ${outcome.kind === 'sent' ? `${dryRun ? 'dry run accepted' : 'sent'} ${checked.id}` : outcome.reason}`);
       }
       send(response, 200, 'application/json; charset=utf-8', JSON.stringify({ ...answer, sizes, id: checked.id }));
       return;
@@ -277,11 +296,11 @@ async function main(): Promise<number> {
     ({ values } = parseArgs({
       strict: true,
       allowPositionals: false,
-      options: { key: { type: 'string' }, project: { type: 'string' }, port: { type: 'string' } },
+      options: { key: { type: 'string' }, project: { type: 'string' }, port: { type: 'string' }, strict: { type: 'boolean' } },
     }));
   } catch (error) {
     console.error(`console: ${(error as Error).message}`);
-    console.error('usage: npm run console -- [--key <file>] [--project <id>] [--port <n>]');
+    console.error('usage: npm run console -- [--key <file>] [--project <id>] [--port <n>] [--strict]');
     return EXIT.badInput;
   }
   const keyPath = (values.key as string | undefined) ?? process.env.GOOGLE_APPLICATION_CREDENTIALS;
@@ -291,6 +310,9 @@ async function main(): Promise<number> {
   }
   try {
     const key = readKey(keyPath);
+    const exposed = keyFileExposure(keyPath);
+    if (exposed && values.strict === true) throw new Error(`${exposed}; --strict refuses it`);
+    if (exposed) console.error(`console: warning: ${exposed}`);
     const projectId = (values.project as string | undefined) ?? key.projectId;
     if (!projectId) throw new Error('the key names no project_id; pass --project <id>');
     const port = values.port === undefined ? 0 : Number(values.port);

@@ -13,8 +13,18 @@ const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 export interface Answer {
   status: number;
   headers?: Record<string, string>;
+  /** Sent as JSON. */
   body?: unknown;
+  /** Sent as it is, in place of `body`: an HTML page of a front end, say. */
+  raw?: string;
+  /** Takes the request and never answers, as a stuck front end does. */
+  hang?: true;
+  /** Sends the headers at once, then the body one byte every so many milliseconds. */
+  trickleMs?: number;
 }
+
+/** An answer, or one made from the request it answers (to echo it back). */
+export type Scripted = Answer | ((request: { authorization: string | undefined; raw: string }) => Answer);
 
 export interface RecordedSend {
   project: string;
@@ -29,9 +39,13 @@ export interface StandIn {
   projectId: string;
   clientEmail: string;
   tokenRequests: number;
+  /** The signed assertion of every token request, as it arrived. */
+  assertions: string[];
+  /** Answers for the next token requests, in order, before the assertion is checked; a check when empty. */
+  tokenQueue: Scripted[];
   sends: RecordedSend[];
   /** Answers for the next messages:send calls, in order; a success when empty. */
-  queue: Answer[];
+  queue: Scripted[];
   close(): Promise<void>;
 }
 
@@ -64,8 +78,31 @@ function readBody(request: IncomingMessage): Promise<string> {
 }
 
 function reply(response: ServerResponse, answer: Answer): void {
-  response.writeHead(answer.status, { 'content-type': 'application/json; charset=UTF-8', ...answer.headers });
-  response.end(answer.body === undefined ? '' : JSON.stringify(answer.body));
+  if (answer.hang) return;
+  const type = answer.raw === undefined ? 'application/json; charset=UTF-8' : 'text/html; charset=UTF-8';
+  response.writeHead(answer.status, { 'content-type': type, ...answer.headers });
+  const text = answer.raw ?? (answer.body === undefined ? '' : JSON.stringify(answer.body));
+  if (answer.trickleMs === undefined) {
+    response.end(text);
+    return;
+  }
+  response.flushHeaders();
+  const bytes = Buffer.from(text);
+  let sent = 0;
+  const timer = setInterval(() => {
+    if (sent >= bytes.length) {
+      clearInterval(timer);
+      response.end();
+      return;
+    }
+    response.write(bytes.subarray(sent, sent + 1));
+    sent += 1;
+  }, answer.trickleMs);
+  response.on('close', () => clearInterval(timer));
+}
+
+function play(scripted: Scripted, authorization: string | undefined, raw: string): Answer {
+  return typeof scripted === 'function' ? scripted({ authorization, raw }) : scripted;
 }
 
 export function serviceError(code: number, status: string, message: string, errorCode?: string): Answer {
@@ -117,8 +154,10 @@ export async function startStandIn(
     projectId,
     clientEmail,
     tokenRequests: 0,
+    assertions: [] as string[],
+    tokenQueue: [] as Scripted[],
     sends: [] as RecordedSend[],
-    queue: [] as Answer[],
+    queue: [] as Scripted[],
     setPublicKey(pem: string) {
       publicKey = createPublicKey(pem);
     },
@@ -131,6 +170,12 @@ export async function startStandIn(
     if (request.method === 'POST' && url.pathname === '/token') {
       standIn.tokenRequests += 1;
       const form = new URLSearchParams(body);
+      standIn.assertions.push(form.get('assertion') ?? '');
+      const scriptedToken = standIn.tokenQueue.shift();
+      if (scriptedToken) {
+        reply(response, play(scriptedToken, request.headers.authorization, body));
+        return;
+      }
       if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') {
         reply(response, { status: 400, body: { error: 'unsupported_grant_type', error_description: 'Invalid grant_type.' } });
         return;
@@ -169,7 +214,7 @@ export async function startStandIn(
       }
       const scripted = standIn.queue.shift();
       if (scripted) {
-        reply(response, scripted);
+        reply(response, play(scripted, authorization, body));
         return;
       }
       let parsed: { validate_only?: boolean; message?: { data?: Record<string, unknown> } };
