@@ -13,6 +13,11 @@
 //   the shell draws as soon as it has run instead of waiting for the files
 //   (the browser shows their text once they arrive), and preloaded by the
 //   same script, so they arrive while the bundle does.
+// - The page's direction and gestures: right to left from the first byte
+//   (the app sets `dir` only once its code runs, and the copy of the first
+//   frame would be laid out mirrored until then), and the browser's own
+//   overscroll gestures kept out, so that a sideways swipe across the site
+//   does not take the browser back out of the app.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -149,6 +154,24 @@ export function withStartScript(html, startUrl, fonts) {
   return `${without.slice(0, at)}\n${fontFaceStyle(fonts)}\n${startScript(startUrl, fonts)}\n${without.slice(at)}`;
 }
 
+const PAGE_RULES_ID = 'page-rules';
+const PAGE_RULES = 'html,body{overscroll-behavior:none}';
+
+/**
+ * The exported page's root made right to left, and the page's rules added at
+ * the end of its head (once; a second run replaces the first).
+ */
+function withPageRules(html) {
+  const without = html.replace(new RegExp(`<style id="${PAGE_RULES_ID}">[\\s\\S]*?</style>\\n?`), '');
+  const root = /<html\b([^>]*)>/i.exec(without);
+  const head = /<\/head>/i.exec(without);
+  if (!root || !head) throw new Error('the exported page has no <html> element or no </head>');
+  const attributes = root[1].replace(/\sdir\s*=\s*("[^"]*"|'[^']*'|[^\s>]*)/i, '');
+  const tag = `<html${attributes} dir="rtl">`;
+  const style = `<style id="${PAGE_RULES_ID}">${PAGE_RULES}</style>\n`;
+  return without.slice(0, root.index) + tag + without.slice(root.index + root[0].length, head.index) + style + without.slice(head.index);
+}
+
 /** The exported font files the first screen draws with, as addresses of the page. */
 export function startFonts(outDir) {
   const found = [];
@@ -174,7 +197,7 @@ export function startFonts(outDir) {
 export async function finishWebPage(outDir, env = process.env) {
   const file = path.join(outDir, 'index.html');
   const { siteHomeUrl } = readBuildSettings(env).siteLinks;
-  const page = withStartScript(withoutStartShell(fs.readFileSync(file, 'utf8')), siteHomeUrl, startFonts(outDir));
+  const page = withStartScript(withPageRules(withoutStartShell(fs.readFileSync(file, 'utf8'))), siteHomeUrl, startFonts(outDir));
   fs.writeFileSync(file, page);
   const frame = await captureFirstFrame(outDir);
   if (frame) fs.writeFileSync(file, withStartShell(page, frame));

@@ -145,10 +145,11 @@ const styles = StyleSheet.create({
   },
   button: { paddingHorizontal: 8, paddingVertical: 4, alignItems: 'center', justifyContent: 'center' },
   title: { ...almarai(400), ...rtlStyle.text, flex: 1, color: colors.white, fontSize: 16 },
+  // On the icon's end corner, but inside the button: past its edge it would cover the title's first letter.
   badge: {
     position: 'absolute',
     top: -6,
-    ...rtlStyle.endInset(-4),
+    ...rtlStyle.endInset(0),
     minWidth: 8,
     borderRadius: 12,
     backgroundColor: colors.red,
