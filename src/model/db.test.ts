@@ -225,6 +225,18 @@ describe('records', () => {
       ['3', 1],
     ]);
   });
+
+  it("tells each insert listener of this context's inserts until it unsubscribes, and none of a failed insert", async () => {
+    const db = await openStore();
+    const heard: string[] = [];
+    const stopFirst = db.onInserted(() => heard.push('first'));
+    db.onInserted(() => heard.push('second'));
+    await db.insert(record('1'));
+    stopFirst();
+    await db.insert(record('2'));
+    await expect(db.insert(record('2'))).rejects.toThrow(/UNIQUE/);
+    expect(heard).toEqual(['first', 'second', 'second']);
+  });
 });
 
 /** The store in a worker thread: a second execution context with its own connection. */

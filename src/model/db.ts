@@ -2,7 +2,7 @@ import * as SQLite from 'expo-sqlite';
 
 import { delay } from '../delay';
 import { describeError, log } from '../log';
-import { databaseFiles } from '../platform/database_files';
+import { HealingStore, isDamage } from './repair';
 
 /** One row of `notifications`; any field may be NULL, as the intake stores what a message carried. */
 export interface NotificationRecord {
@@ -144,11 +144,6 @@ export function trigramQuery(query: string): string | null {
     .join(' AND ');
 }
 
-function isDamage(error: unknown): boolean {
-  const text = `${(error as { code?: unknown } | null)?.code ?? ''} ${describeError(error)}`;
-  return /SQLITE_NOTADB|SQLITE_CORRUPT|file is not a database|disk image is malformed|malformed database schema/i.test(text);
-}
-
 interface SchemaState {
   version: number;
   present: Set<string>;
@@ -178,8 +173,13 @@ function needsWork(state: SchemaState, fts: boolean): boolean {
 export class DbHelper {
   private static _instance: DbHelper | null = null;
   private static _ftsReported = false;
-  private _db: SQLite.SQLiteDatabase | null = null;
-  private _opening: Promise<SQLite.SQLiteDatabase> | null = null;
+  private readonly _store = new HealingStore<SQLite.SQLiteDatabase>({
+    name: DATABASE_NAME,
+    busyTimeoutMs: BUSY_TIMEOUT_MS,
+    connect: (name, directory) => SQLite.openDatabaseAsync(name, { useNewConnection: true }, directory),
+    open: (directory) => this._open(directory),
+    stamp: () => localTimestamp(),
+  });
   /** Whether the trigram index answers searches on this connection. */
   private _fts = false;
   /** Whether the newest-first index exists; a walk named after a missing index would fail. */
@@ -208,32 +208,9 @@ export class DbHelper {
     return this._fts;
   }
 
+  /** The connection, opened on first use; a damaged file is set aside and a fresh store opened in its place. */
   createDatabase(): Promise<SQLite.SQLiteDatabase> {
-    if (this._db) return Promise.resolve(this._db);
-    // Callers arriving while an opening runs share it instead of opening the file again.
-    this._opening ??= this._openHealing().finally(() => {
-      this._opening = null;
-    });
-    return this._opening;
-  }
-
-  // A file that is not a database (garbage, or cut short) would fail every start;
-  // it is kept under another name and a fresh store takes its place, once.
-  private async _openHealing(): Promise<SQLite.SQLiteDatabase> {
-    const directory = databaseFiles.directory();
-    try {
-      return await this._open(directory);
-    } catch (error) {
-      if (!isDamage(error)) throw error;
-      const suffix = `damaged-${localTimestamp().replace(/[:.]/g, '-')}`;
-      try {
-        log(`db moved aside: ${await databaseFiles.moveAside(DATABASE_NAME, directory, suffix)}`);
-      } catch (moveError) {
-        log(`err db: ${describeError(moveError)}`);
-        throw error;
-      }
-      return this._open(directory);
-    }
+    return this._store.connection();
   }
 
   private async _open(directory: string | undefined): Promise<SQLite.SQLiteDatabase> {
@@ -244,7 +221,6 @@ export class DbHelper {
       // the other's lock waits for it instead of failing with "database is locked".
       await db.execAsync(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
       await this._prepare(db);
-      this._db = db;
       return db;
     } catch (error) {
       log(`err db: ${describeError(error)}`);
@@ -348,24 +324,20 @@ export class DbHelper {
   }
 
   async select(where = '', whereArgs: readonly SqlValue[] = [], orderBy = ''): Promise<NotificationRecord[]> {
-    const db = await this.createDatabase();
     const sql = `SELECT * FROM notifications${where ? ` WHERE ${where}` : ''}${orderBy ? ` ORDER BY ${orderBy}` : ''}`;
-    return db.getAllAsync<NotificationRecord>(sql, [...whereArgs]);
+    return this._store.use((db) => db.getAllAsync<NotificationRecord>(sql, [...whereArgs]));
   }
 
   /** How many rows match; the same number `select` would return, without handing every row to JavaScript. */
   async count(where = '', whereArgs: readonly SqlValue[] = []): Promise<number> {
-    const db = await this.createDatabase();
-    const row = await db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM notifications${where ? ` WHERE ${where}` : ''}`, [
-      ...whereArgs,
-    ]);
+    const sql = `SELECT COUNT(*) AS n FROM notifications${where ? ` WHERE ${where}` : ''}`;
+    const row = await this._store.use((db) => db.getFirstAsync<{ n: number }>(sql, [...whereArgs]));
     return row?.n ?? 0;
   }
 
   /** Newest first, `limit` rows after `after` (from the newest when null). */
   async history(after: PageKey | null = null, limit = PAGE_SIZE): Promise<Page> {
-    const db = await this.createDatabase();
-    return this._walk(db, this._newestFirst(), '', [], after, limit);
+    return this._store.use((db) => this._walk(db, this._newestFirst(), '', [], after, limit));
   }
 
   /**
@@ -374,8 +346,11 @@ export class DbHelper {
    * there is one, only narrows the rows; the LIKE decides, so the answer is the
    * plain statement's.
    */
-  async search(query: string, after: PageKey | null = null, limit = PAGE_SIZE): Promise<Page> {
-    const db = await this.createDatabase();
+  search(query: string, after: PageKey | null = null, limit = PAGE_SIZE): Promise<Page> {
+    return this._store.use((db) => this._search(db, query, after, limit));
+  }
+
+  private async _search(db: SQLite.SQLiteDatabase, query: string, after: PageKey | null, limit: number): Promise<Page> {
     const fitted = fitQuery(query);
     const pattern = `%${fitted}%`;
     const like = '(title LIKE ? OR body LIKE ?)';
@@ -435,11 +410,12 @@ export class DbHelper {
 
   async insert(values: ColumnValues): Promise<number> {
     const names = checkedColumns(values);
-    const db = await this.createDatabase();
     const sql = `INSERT INTO notifications (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-    const result = await db.runAsync(
-      sql,
-      names.map((n) => values[n] ?? null),
+    const result = await this._store.use((db) =>
+      db.runAsync(
+        sql,
+        names.map((n) => values[n] ?? null),
+      ),
     );
     for (const listener of [...this._inserted]) listener();
     return result.lastInsertRowId;
@@ -447,15 +423,14 @@ export class DbHelper {
 
   async update(where: string, whereArgs: readonly SqlValue[], values: ColumnValues): Promise<number> {
     const names = checkedColumns(values);
-    const db = await this.createDatabase();
     const sql = `UPDATE notifications SET ${names.map((n) => `${n} = ?`).join(', ')}${where ? ` WHERE ${where}` : ''}`;
-    const result = await db.runAsync(sql, [...names.map((n) => values[n] ?? null), ...whereArgs]);
+    const result = await this._store.use((db) => db.runAsync(sql, [...names.map((n) => values[n] ?? null), ...whereArgs]));
     return result.changes;
   }
 
   async delete(where: string, whereArgs: readonly SqlValue[]): Promise<number> {
-    const db = await this.createDatabase();
-    const result = await db.runAsync(`DELETE FROM notifications${where ? ` WHERE ${where}` : ''}`, [...whereArgs]);
+    const sql = `DELETE FROM notifications${where ? ` WHERE ${where}` : ''}`;
+    const result = await this._store.use((db) => db.runAsync(sql, [...whereArgs]));
     return result.changes;
   }
 
@@ -477,15 +452,37 @@ export class DbHelper {
     return (await this.count('id = ?', [id])) > 0;
   }
 
-  async closeDatabase(): Promise<void> {
-    const db = this._db;
-    if (!db) return;
-    this._db = null;
-    try {
-      await db.closeAsync();
-    } catch {
-      log('err in close db sqlite');
-    }
+  /** Marks every record visited in one statement, worded as the partial index's condition; yields how many changed. */
+  markAllVisited(): Promise<number> {
+    return this.update('done_visit = 0', [], { done_visit: 1 });
+  }
+
+  /**
+   * Deletes every record; yields how many there were. The full-text index is
+   * emptied at once rather than row by row through its trigger (seconds for
+   * 100,000 rows, the other context's writes waiting on the lock meanwhile),
+   * in one call, so that no other statement of this context runs in between.
+   */
+  async deleteAll(): Promise<number> {
+    const trigger = FTS_TRIGGER_STATEMENTS.find((statement) => statement.includes(`${FTS_TRIGGERS[1]} AFTER DELETE`));
+    if (!this._fts || !trigger) return this.delete('', []);
+    return this._store.use(async (db) => {
+      const before = (await db.getFirstAsync<{ n: number }>('SELECT count(*) AS n FROM notifications'))?.n ?? 0;
+      try {
+        await db.execAsync(
+          `BEGIN IMMEDIATE; DROP TRIGGER IF EXISTS ${FTS_TRIGGERS[1]}; DELETE FROM notifications;
+           INSERT INTO ${FTS_TABLE} (${FTS_TABLE}) VALUES ('delete-all'); ${trigger}; COMMIT`,
+        );
+      } catch (error) {
+        await db.execAsync('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+      return before;
+    });
+  }
+
+  closeDatabase(): Promise<void> {
+    return this._store.close();
   }
 
   /** Drops the instance so a test can start a fresh execution context. */
