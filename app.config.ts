@@ -99,6 +99,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       lang: 'ar',
     },
     plugins: [
+      // First, so that it strips what the plugins below add (see the plugin).
+      ['./plugins/with_local_network.js', { keepLocalNetwork: development }],
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
       ['expo-build-properties', { ios: { useFrameworks: 'static' }, android: { minSdkVersion: 24 } }],

@@ -2,7 +2,8 @@
 // notification icon, link queries, app links, backups, permissions) apply: a
 // prebuild into a temporary copy of the project, with the sample push files,
 // and a few checks of what it wrote. The build checked is the store build
-// (APP_BUILD_PROFILE=production), the one users install.
+// (APP_BUILD_PROFILE=production), the one users install; the testers' build
+// (preview) is prebuilt for iOS too, for what must stay in development builds.
 import { execFileSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
@@ -25,7 +26,6 @@ const env = {
   EXPO_NO_GIT_STATUS: '1',
   GOOGLE_SERVICES_JSON: './test/fixtures/google-services.json',
   GOOGLE_SERVICE_INFO_PLIST: './test/fixtures/GoogleService-Info.plist',
-  APP_BUILD_PROFILE: 'production',
   SITE_DOMAIN: 'talvane.com',
 };
 
@@ -37,19 +37,38 @@ function check(condition, what) {
   console.log(`ok - ${what}`);
 }
 
-try {
+function prebuild(profile, platforms = []) {
   execFileSync(
     process.execPath,
     // The template Expo ships inside its own package: no download, so the check
     // runs with the registry out of reach.
-    [path.join(root, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install', '--clean'],
+    [path.join(root, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install', '--clean', ...platforms],
     {
       cwd: work,
-      env,
+      env: { ...env, APP_BUILD_PROFILE: profile },
       stdio: ['ignore', 'inherit', 'inherit'],
     },
   );
-  const read = (p) => fs.readFileSync(path.join(work, p), 'utf8');
+}
+
+const read = (p) => fs.readFileSync(path.join(work, p), 'utf8');
+
+function readIosPlist() {
+  return read(
+    'ios/' + fs.readdirSync(path.join(work, 'ios')).find((d) => fs.existsSync(path.join(work, 'ios', d, 'Info.plist'))) + '/Info.plist',
+  );
+}
+
+// The development client's reach into the local network (to find the bundler)
+// and the template's plain http to local hosts belong to development builds.
+function checkNoLocalNetwork(plist, profile) {
+  check(!plist.includes('<key>NSAllowsLocalNetworking</key>'), `iOS ${profile}: no plain http to local hosts`);
+  check(!plist.includes('<key>NSLocalNetworkUsageDescription</key>'), `iOS ${profile}: no local network prompt`);
+  check(!plist.includes('_expo._tcp') && !plist.includes('<key>NSBonjourServices</key>'), `iOS ${profile}: no Bonjour service`);
+}
+
+try {
+  prebuild('production');
   const manifest = read('android/app/src/main/AndroidManifest.xml');
   check(manifest.includes('android:scheme="mailto"') && manifest.includes('<queries>'), 'Android declares the schemes it asks about');
   check(manifest.includes('android.permission.POST_NOTIFICATIONS'), 'Android asks for the notification permission');
@@ -78,9 +97,7 @@ try {
       ),
     'Almarai is built into Android under the names the theme uses',
   );
-  const plist = read(
-    'ios/' + fs.readdirSync(path.join(work, 'ios')).find((d) => fs.existsSync(path.join(work, 'ios', d, 'Info.plist'))) + '/Info.plist',
-  );
+  const plist = readIosPlist();
   check(plist.includes('ExpoLocalization_forcesRTL'), 'iOS is forced right to left');
   check(plist.includes('Almarai_400Regular.ttf'), 'Almarai is built into iOS');
   check(read('ios/Podfile.properties.json').includes('"ios.useFrameworks": "static"'), 'iOS uses static frameworks for the push client');
@@ -139,6 +156,10 @@ try {
     'iOS wakes the app for remote notifications',
   );
   check(!plist.includes('CFBundleURLTypes'), 'iOS answers no custom scheme');
+  checkNoLocalNetwork(plist, 'production');
+
+  prebuild('preview', ['--platform', 'ios']);
+  checkNoLocalNetwork(readIosPlist(), 'preview');
 } finally {
   fs.rmSync(work, { recursive: true, force: true });
 }

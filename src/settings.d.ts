@@ -21,6 +21,8 @@ export interface BuildSettings {
   googleServiceInfoPlist: string;
   /** Loopback address of the development push stand-in, browser builds only; empty when unused. */
   pushStandInUrl: string;
+  /** The site's feed of the notifications it has sent (https on the site's host, or loopback); empty when off. */
+  notificationsFeedUrl: string;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;

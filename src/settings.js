@@ -27,6 +27,20 @@ function host(env, name, fallback) {
   return value;
 }
 
+// A configured host is compared with an address's host and port as the URL
+// parser writes them, and the parser leaves out a scheme's default port (443
+// for https, 80 for http): a setting that names one never matches the pages it
+// means. A port past 65535 is in no address at all.
+function checkPort(name, value) {
+  const port = /:(\d+)$/.exec(value)?.[1];
+  if (port === undefined) return;
+  const number = Number(port);
+  if (number === 80 || number === 443) {
+    throw new SettingsError(name, `"${value}" names a default port, which an address never carries: leave ":${port}" out`);
+  }
+  if (number < 1 || number > 65535) throw new SettingsError(name, `"${value}" names no port (1 to 65535)`);
+}
+
 // A list may be empty, unlike a single setting: most deployments keep no other host inside.
 function hostList(env, name) {
   const raw = env[name];
@@ -34,8 +48,45 @@ function hostList(env, name) {
   return raw.split(',').map((item) => {
     const value = item.trim().toLowerCase();
     if (!hostPattern.test(value)) throw new SettingsError(name, `"${item.trim()}" is not a host name`);
+    checkPort(name, value);
     return value;
   });
+}
+
+// Names under which anyone may register their own: every subdomain of the site
+// domain is the site (with the camera and the page bridge), so the site domain
+// must not be one. A short list of the common ones, not the whole public suffix
+// list; a name without a dot (com, net, sa) is refused before it is looked up.
+const publicSuffixes = new Set([
+  // Arabic-speaking countries
+  ...['com', 'net', 'org', 'edu', 'gov', 'med', 'sch'].map((s) => `${s}.sa`),
+  ...['com', 'net', 'org', 'edu', 'gov', 'sci'].map((s) => `${s}.eg`),
+  ...['co', 'net', 'org', 'ac', 'gov'].map((s) => `${s}.ae`),
+  ...['kw', 'qa', 'bh', 'om', 'jo', 'lb', 'iq'].flatMap((cc) => ['com', 'net', 'org', 'edu', 'gov'].map((s) => `${s}.${cc}`)),
+  ...['com.sy', 'com.ye', 'com.ly', 'com.tn', 'com.dz', 'co.ma', 'com.sd', 'com.ps', 'edu.ps'],
+  // elsewhere
+  ...['co.uk', 'org.uk', 'ac.uk', 'gov.uk', 'me.uk', 'ltd.uk', 'plc.uk'],
+  ...['com.au', 'net.au', 'org.au', 'edu.au', 'gov.au', 'co.nz', 'co.jp', 'ne.jp', 'or.jp', 'co.kr', 'com.cn', 'com.hk', 'com.tw'],
+  ...['com.br', 'com.mx', 'com.tr', 'edu.tr', 'gov.tr', 'co.in', 'co.za', 'com.sg', 'com.my', 'com.pk', 'com.ng', 'co.id'],
+  // hosting services that hand out subdomains
+  ...['github.io', 'gitlab.io', 'netlify.app', 'vercel.app', 'pages.dev', 'workers.dev', 'web.app', 'firebaseapp.com'],
+  ...['appspot.com', 'herokuapp.com', 'blogspot.com', 'azurewebsites.net', 'cloudfront.net', 'onrender.com', 'glitch.me'],
+]);
+
+// The one name without a dot a site may have: a development or demo site on this computer.
+const loopbackName = 'localhost';
+
+function siteDomainSetting(env) {
+  const value = host(env, 'SITE_DOMAIN', 'talvane.com');
+  const name = value.replace(/:\d+$/, '').toLowerCase();
+  if (!name.includes('.') && name !== loopbackName) {
+    throw new SettingsError('SITE_DOMAIN', `"${value}" has no dot: every host under it would count as the site`);
+  }
+  if (publicSuffixes.has(name)) {
+    throw new SettingsError('SITE_DOMAIN', `"${value}" is a public suffix: every host under it would count as the site`);
+  }
+  checkPort('SITE_DOMAIN', value);
+  return value;
 }
 
 function url(env, name, fallback, check) {
@@ -55,7 +106,7 @@ function url(env, name, fallback, check) {
 }
 
 function readBuildSettings(env) {
-  const siteDomain = host(env, 'SITE_DOMAIN', 'talvane.com');
+  const siteDomain = siteDomainSetting(env);
   const siteHomeUrl = url(env, 'SITE_HOME_URL', `https://${siteDomain}/`, (u) =>
     u.host !== siteDomain && u.hostname !== siteDomain
       ? `must be on the host SITE_DOMAIN (${siteDomain})`
@@ -103,6 +154,7 @@ function readBuildSettings(env) {
       ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname) ? null : 'must be a loopback address',
     );
   }
+  const notificationsFeedUrl = readFeedUrl(env, siteDomain);
   readAppLinkSettings(env);
   readBuildProfile(env);
   readEasProjectId(env);
@@ -121,7 +173,24 @@ function readBuildSettings(env) {
     googleServicesFile,
     googleServiceInfoPlist,
     pushStandInUrl,
+    notificationsFeedUrl,
   };
+}
+
+// The site's list of what it has sent, which fills the history's gaps. Set but
+// empty turns it off; a loopback address is the demo's.
+function readFeedUrl(env, siteDomain) {
+  const name = 'NOTIFICATIONS_FEED_URL';
+  if (env[name] !== undefined && env[name].trim() === '') return '';
+  const domain = siteDomain.toLowerCase();
+  return url(env, name, `https://${siteDomain}/wp-json/talvane/v1/notifications`, (u) => {
+    const host = domain.includes(':') ? u.host : u.hostname;
+    const onSite = u.protocol === 'https:' && (host === domain || host.endsWith(`.${domain}`));
+    if (!onSite && !['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)) {
+      return `must be https on the host SITE_DOMAIN (${siteDomain}) or a subdomain, or a loopback address`;
+    }
+    return u.search || u.hash ? 'must carry no query or fragment' : null;
+  });
 }
 
 // App links: what the site publishes under /.well-known/ so that Android and

@@ -47,6 +47,25 @@ describe('build settings', () => {
     ['PUSH_STANDIN_URL on 127.0.0.1', { PUSH_STANDIN_URL: 'http://127.0.0.1:8090/' }, (s) => s.pushStandInUrl, 'http://127.0.0.1:8090/'],
     ['PUSH_STANDIN_URL on localhost', { PUSH_STANDIN_URL: 'http://localhost:8090/' }, (s) => s.pushStandInUrl, 'http://localhost:8090/'],
     ['PUSH_STANDIN_URL on [::1]', { PUSH_STANDIN_URL: 'http://[::1]:8090/' }, (s) => s.pushStandInUrl, 'http://[::1]:8090/'],
+    [
+      'NOTIFICATIONS_FEED_URL from the site domain when unset',
+      { SITE_DOMAIN: 'example.org' },
+      (s) => s.notificationsFeedUrl,
+      'https://example.org/wp-json/talvane/v1/notifications',
+    ],
+    [
+      'NOTIFICATIONS_FEED_URL on a subdomain',
+      { NOTIFICATIONS_FEED_URL: 'https://api.talvane.com/feed' },
+      (s) => s.notificationsFeedUrl,
+      'https://api.talvane.com/feed',
+    ],
+    [
+      "NOTIFICATIONS_FEED_URL on the demo's loopback address",
+      { SITE_DOMAIN: '127.0.0.1', NOTIFICATIONS_FEED_URL: 'http://127.0.0.1:8765/site/wp-json/talvane/v1/notifications' },
+      (s) => s.notificationsFeedUrl,
+      'http://127.0.0.1:8765/site/wp-json/talvane/v1/notifications',
+    ],
+    ['NOTIFICATIONS_FEED_URL set empty: the feed is off', { NOTIFICATIONS_FEED_URL: ' ' }, (s) => s.notificationsFeedUrl, ''],
   ])('takes %s from the environment', (_name, env, pick, expected) => {
     expect(pick(readBuildSettings(env))).toEqual(expected);
   });
@@ -66,6 +85,10 @@ describe('build settings', () => {
     ['FOLLOW_LINK_URL', { FOLLOW_LINK_URL: 'https://twitter.com/intent/follow?screen_name=x' }],
     ['APP_ID', { APP_ID: 'talvane' }],
     ['PUSH_STANDIN_URL', { PUSH_STANDIN_URL: 'http://10.0.0.2:8080/' }],
+    ['NOTIFICATIONS_FEED_URL', { NOTIFICATIONS_FEED_URL: 'http://talvane.com/wp-json/talvane/v1/notifications' }],
+    ['NOTIFICATIONS_FEED_URL', { NOTIFICATIONS_FEED_URL: 'https://eviltalvane.com/wp-json/talvane/v1/notifications' }],
+    ['NOTIFICATIONS_FEED_URL', { NOTIFICATIONS_FEED_URL: 'https://talvane.com/wp-json/talvane/v1/notifications?limit=5' }],
+    ['NOTIFICATIONS_FEED_URL', { NOTIFICATIONS_FEED_URL: 'javascript:alert(1)' }],
   ])('stops the build naming %s', (variable, env) => {
     expect(() => readBuildSettings(env)).toThrow(SettingsError);
     expect(() => readBuildSettings(env)).toThrow(new RegExp(`^${variable}: `));
@@ -86,6 +109,38 @@ describe('build settings', () => {
       expect(() => readBuildSettings({ SITE_EXTRA_HOSTS: value })).toThrow(/^SITE_EXTRA_HOSTS: /);
     },
   );
+
+  describe('hosts under which every site would count as ours, or that no address matches', () => {
+    it.each([
+      ['SITE_DOMAIN', 'com', 'has no dot'],
+      ['SITE_DOMAIN', 'SA', 'has no dot'],
+      ['SITE_DOMAIN', 'com:8080', 'has no dot'],
+      ['SITE_DOMAIN', 'co.uk', 'is a public suffix'],
+      ['SITE_DOMAIN', 'Com.Sa', 'is a public suffix'],
+      ['SITE_DOMAIN', 'gov.sa', 'is a public suffix'],
+      ['SITE_DOMAIN', 'com.eg', 'is a public suffix'],
+      ['SITE_DOMAIN', 'github.io', 'is a public suffix'],
+      ['SITE_DOMAIN', 'com.sa:8443', 'is a public suffix'],
+      ['SITE_DOMAIN', 'talvane.com:443', 'names a default port'],
+      ['SITE_DOMAIN', 'talvane.com:80', 'names a default port'],
+      ['SITE_EXTRA_HOSTS', 'pay.example:443', 'names a default port'],
+      ['SITE_EXTRA_HOSTS', 'login.example.org, pay.example:0080', 'names a default port'],
+      ['SITE_EXTRA_HOSTS', 'pay.example:70000', 'names no port'],
+      ['SITE_EXTRA_HOSTS', 'pay.example:0', 'names no port'],
+    ])('stops the build naming %s for %j: it %s', (variable, value, reason) => {
+      expect(() => readBuildSettings({ [variable]: value })).toThrow(new RegExp(`^${variable}: "[^"]+" ${reason}`));
+    });
+
+    it.each([
+      ['a site under a country suffix', { SITE_DOMAIN: 'talvane.com.sa' }],
+      ['a site on a hosting service', { SITE_DOMAIN: 'talvane.github.io' }],
+      ['a loopback site', { SITE_DOMAIN: 'localhost' }],
+      ['a loopback address', { SITE_DOMAIN: '127.0.0.1', SITE_HOME_URL: 'http://127.0.0.1:8088/site/' }],
+      ['further hosts with ports of their own', { SITE_EXTRA_HOSTS: 'pay.example:8443,login.example:65535' }],
+    ])('takes %s', (_what, env) => {
+      expect(() => readBuildSettings(env)).not.toThrow();
+    });
+  });
 
   it('accepts a loopback site with a port for the browser demo', () => {
     const { siteLinks } = readBuildSettings({ SITE_DOMAIN: 'localhost:8088', SITE_HOME_URL: 'http://localhost:8088/site/' });
@@ -141,5 +196,77 @@ describe('EAS project id', () => {
     expect(readEasProjectId({ EAS_PROJECT_ID: '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f7a8b9c' })).toBe('3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f7a8b9c');
     expect(readEasProjectId({})).toBe('');
     expect(() => readBuildSettings({ EAS_PROJECT_ID: 'talvane' })).toThrow(/^EAS_PROJECT_ID: /);
+  });
+});
+
+describe('settings as they are pasted and mistyped', () => {
+  const print = (byte: string, pairs = 32) => Array.from({ length: pairs }, () => byte).join(':');
+  const uuid = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f7a8b9c';
+
+  it.each<[string, Record<string, string>, (s: ReturnType<typeof readBuildSettings>) => unknown, unknown]>([
+    ['a host with a trailing new line', { SITE_DOMAIN: 'example.org\n' }, (s) => s.siteLinks.siteDomain, 'example.org'],
+    [
+      'an address with a trailing new line',
+      { SITE_HOME_URL: 'https://talvane.com/\n' },
+      (s) => s.siteLinks.siteHomeUrl,
+      'https://talvane.com/',
+    ],
+    ['an application id with spaces around', { APP_ID: ' com.example.lessons \r\n' }, (s) => s.applicationId, 'com.example.lessons'],
+    [
+      'a file path with a trailing new line',
+      { GOOGLE_SERVICES_JSON: './secrets/a.json\n' },
+      (s) => s.googleServicesFile,
+      './secrets/a.json',
+    ],
+    ['a site with a one-letter label', { SITE_DOMAIN: 'm.x.example.org' }, (s) => s.siteLinks.siteHomeUrl, 'https://m.x.example.org/'],
+    [
+      'store and messenger hosts with one-letter labels',
+      { STORE_HOST: 'm.x.example.org', MESSENGER_SHORT_HOST: 'x.y.example.org', SITE_EXTRA_HOSTS: 'a.b.example.org' },
+      (s) => [s.siteLinks.storeDetailsUrl, s.siteLinks.channelInviteUrl, s.siteLinks.siteExtraHosts],
+      ['https://m.x.example.org/store/apps/details?id=', 'https://x.y.example.org/+talvane', ['a.b.example.org']],
+    ],
+    // Without a port in SITE_DOMAIN, a page of the domain on any port is the site's.
+    [
+      'a home page with a port beside a domain without one',
+      { SITE_DOMAIN: 'talvane.com', SITE_HOME_URL: 'https://talvane.com:8443/ar/' },
+      (s) => s.siteLinks.siteHomeUrl,
+      'https://talvane.com:8443/ar/',
+    ],
+  ])('takes %s', (_what, env, pick, expected) => {
+    expect(pick(readBuildSettings(env))).toEqual(expected);
+  });
+
+  it('takes a team id, a project id and a profile with a trailing new line', () => {
+    expect(readAppLinkSettings({ APPLE_TEAM_ID: 'A1B2C3D4E5\n' }).appleTeamId).toBe('A1B2C3D4E5');
+    expect(readEasProjectId({ EAS_PROJECT_ID: `${uuid}\n` })).toBe(uuid);
+    expect(readBuildProfile({ APP_BUILD_PROFILE: 'preview\n' })).toBe('preview');
+  });
+
+  it.each([
+    ['ANDROID_CERT_FINGERPRINTS', 'a fingerprint copied with its "SHA256:" label', { ANDROID_CERT_FINGERPRINTS: `SHA256:${print('AB')}` }],
+    ['ANDROID_CERT_FINGERPRINTS', 'a fingerprint of 33 pairs', { ANDROID_CERT_FINGERPRINTS: print('AB', 33) }],
+    ['APPLE_TEAM_ID', 'a team id of 11 characters', { APPLE_TEAM_ID: 'A1B2C3D4E5F' }],
+    ['EAS_PROJECT_ID', 'a project id with a prefix', { EAS_PROJECT_ID: `id-${uuid}` }],
+    ['EAS_PROJECT_ID', 'a project id with one more digit', { EAS_PROJECT_ID: `${uuid}0` }],
+    ['APP_ID', 'an application id starting with a digit', { APP_ID: '1com.example.lessons' }],
+    ['APP_ID', 'an application id with a hyphen at the end', { APP_ID: 'com.example.lessons-' }],
+    ['SITE_HOME_URL', 'a home page with a query', { SITE_HOME_URL: 'https://talvane.com/?lang=ar' }],
+    ['SITE_HOME_URL', 'a home page with a fragment', { SITE_HOME_URL: 'https://talvane.com/#top' }],
+    ['STORE_DETAILS_URL', 'a details page on another path', { STORE_DETAILS_URL: 'https://play.google.com/store/apps/x?id=' }],
+    ['CHANNEL_INVITE_URL', 'an invite on another host', { CHANNEL_INVITE_URL: 'https://evil.example/+talvane' }],
+    ['CHANNEL_INVITE_URL', 'an invite with a further path', { CHANNEL_INVITE_URL: 'https://t.me/+talvane/1' }],
+    ['CHANNEL_INVITE_URL', 'an invite without its "+"', { CHANNEL_INVITE_URL: 'https://t.me/talvane' }],
+    [
+      'FOLLOW_LINK_URL',
+      'a follow link on another path, with every key',
+      { FOLLOW_LINK_URL: 'https://twitter.com/intent/tweet?original_referer=a&ref_src=b&region=c&screen_name=d' },
+    ],
+    [
+      'FOLLOW_LINK_URL',
+      'a follow link with an empty key',
+      { FOLLOW_LINK_URL: 'https://twitter.com/intent/follow?original_referer=a&ref_src=b&region=c&screen_name=' },
+    ],
+  ])('stops the build naming %s for %s', (variable, _what, env) => {
+    expect(() => readBuildSettings(env)).toThrow(new RegExp(`^${variable}: `));
   });
 });

@@ -6,7 +6,9 @@
 // WHATWG parser that Expo installs on the phone. Both lower-case host names; the
 // phone's keeps a Unicode host as written where the browser gives its ASCII form,
 // so a Unicode host on the phone never equals the (ASCII) site host and goes out
-// as any other host would.
+// as any other host would. The phone's parser also keeps full-width signs that
+// the browser refuses in a host ("evil.example＃.talvane.com" ends in the site's
+// name there), so a site host must be plain ASCII after the parser.
 import type { SiteLinks as SiteLinkSettings } from '../settings';
 
 export type SiteHosts = Pick<SiteLinkSettings, 'siteDomain' | 'siteExtraHosts'>;
@@ -30,8 +32,12 @@ function hostPart(url: URL, configured: string): string {
   return (configured.includes(':') ? url.host : url.hostname).toLowerCase();
 }
 
+/** Letters, digits, hyphens and dots only: a host name as a browser writes it (a Unicode name becomes "xn--…"). */
+const plainHostName = /^[a-z0-9.-]+$/i;
+
 /** The host is the site's domain or a subdomain of it; the scheme is not looked at. */
 export function isSiteHost(url: URL, siteDomain: string): boolean {
+  if (!plainHostName.test(url.hostname)) return false;
   const domain = siteDomain.toLowerCase();
   const host = hostPart(url, domain);
   return host === domain || host.endsWith(`.${domain}`);

@@ -22,11 +22,16 @@ async function route(url: string) {
   return { answer: decision.answer, reached };
 }
 
-const outside = (url: string): [string, 'cancel', string[]] => [url, 'cancel', [url]];
-const refused = (url: string): [string, 'cancel', string[]] => [url, 'cancel', []];
-const inside = (url: string): [string, 'allow', string[]] => [url, 'allow', []];
+type Outcome = { answer: 'allow' | 'cancel'; reached: string[] };
+const outside = (url: string): [string, Outcome] => [url, { answer: 'cancel', reached: [url] }];
+const refused = (url: string): [string, Outcome] => [url, { answer: 'cancel', reached: [] }];
+const inside = (url: string): [string, Outcome] => [url, { answer: 'allow', reached: [] }];
+/** The browser's parser refuses the address outright: nothing is loaded and nothing goes out. */
+const refusedInBrowser: Outcome = { answer: 'cancel', reached: [] };
+const insideInBrowser: Outcome = { answer: 'allow', reached: [] };
 
-const table: [label: string, url: string, answer: 'allow' | 'cancel', reached: string[]][] = [
+// The phone's answer, and the browser's where its parser reads the address otherwise.
+const table: [label: string, url: string, phone: Outcome, browser?: Outcome][] = [
   ['the site as a user name', ...outside(`https://${domain}@evil.example/`)],
   ['the site with a password as user-info', ...outside(`https://${domain}:pw@evil.example/`)],
   ['the site as the left part of another host', ...outside(`https://${domain}.evil.example/`)],
@@ -47,8 +52,19 @@ const table: [label: string, url: string, answer: 'allow' | 'cancel', reached: s
   ['the site host in a scheme of its own', ...outside(`intent://${domain}/#Intent;scheme=https;end`)],
   ['an Arabic host', ...outside('https://تالفان.com/')],
   ['the ASCII form of an Arabic host', ...outside('https://xn--mgbah7goo.com/')],
-  // The phone's parser keeps full-width letters; the address goes out like any other host.
-  ['the site in full-width letters', ...outside('https://ｔａｌｖａｎｅ.com/')],
+  // The phone's parser keeps full-width letters, so the address goes out like
+  // any other host; the browser folds them into the site's own name.
+  ['the site in full-width letters', ...outside('https://ｔａｌｖａｎｅ.com/'), insideInBrowser],
+  // Full-width signs the phone's parser keeps in a host that then ends in the
+  // site's name; the browser refuses the address.
+  ['a full-width "#" before the site', ...outside(`https://evil.example＃.${domain}/`), refusedInBrowser],
+  ['a full-width "/" before the site', ...outside(`https://evil.example／.${domain}/`), refusedInBrowser],
+  ['a full-width "@" before the site', ...outside(`https://evil.example＠.${domain}/`), refusedInBrowser],
+  ['a full-width ":" before the site', ...outside(`https://evil.example：.${domain}/`), refusedInBrowser],
+  ['a full-width "#" escaped before the site', ...outside(`https://evil.example%EF%BC%83.${domain}/`), refusedInBrowser],
+  // Dropped by the browser, kept by the phone's parser: a subdomain to one, an odd host to the other.
+  ['a soft hyphen in a subdomain', ...outside(`https://evil\u00ad.${domain}/`), insideInBrowser],
+  ['a sign no host name has', ...outside(`https://evil!.${domain}/`)],
   ['javascript:', ...refused('javascript:alert(document.cookie)')],
   ['javascript: naming the site', ...refused(`javascript:location='https://${domain}/'`)],
   ['javascript: shaped like the site', ...refused(`JAVASCRIPT://${domain}/%0aalert(1)`)],
@@ -68,14 +84,40 @@ const table: [label: string, url: string, answer: 'allow' | 'cancel', reached: s
   [
     'a store intent inside another address',
     `https://evil.example/intent://details?id=com.evil&inline`,
-    'cancel',
-    [`${SiteLinks.storeDetailsUrl}com.evil`],
+    { answer: 'cancel', reached: [`${SiteLinks.storeDetailsUrl}com.evil`] },
   ],
 ];
 
-describe('routing a hostile address', () => {
-  it.each(table)('%s: %s', async (_label, url, answer, reached) => {
-    expect(await route(url)).toEqual({ answer, reached });
+// Under Jest the global parser is the phone's (Expo installs it); Node's maps
+// hosts as a browser does. The rules read whichever `URL` is global when they run.
+const phoneURL = globalThis.URL;
+const parsers: [name: string, parser: typeof URL, pick: (phone: Outcome, browser?: Outcome) => Outcome][] = [
+  ["the phone's parser", phoneURL, (phone) => phone],
+  ["the browser's parser", NodeURL as typeof URL, (phone, browser) => browser ?? phone],
+];
+
+it('has two parsers that read a full-width sign in a host differently', () => {
+  const address = `https://evil.example＃.${domain}/`;
+  expect(new phoneURL(address).hostname).toBe(`evil.example＃.${domain}`);
+  expect(() => new NodeURL(address)).toThrow('Invalid URL');
+});
+
+/** Makes `parser` the global URL for the tests of the enclosing block. */
+function useParser(parser: typeof URL): void {
+  const installed = Object.getOwnPropertyDescriptor(globalThis, 'URL');
+  beforeAll(() => {
+    Object.defineProperty(globalThis, 'URL', { value: parser, configurable: true, writable: true });
+  });
+  afterAll(() => {
+    if (installed) Object.defineProperty(globalThis, 'URL', installed);
+  });
+}
+
+describe.each(parsers)('routing a hostile address with %s', (_name, parser, pick) => {
+  useParser(parser);
+  const rows = table.map(([label, url, phone, browser]): [string, string, Outcome] => [label, url, pick(phone, browser)]);
+  it.each(rows)('%s: %s', async (_label, url, outcome) => {
+    expect(await route(url)).toEqual(outcome);
   });
 });
 
@@ -116,6 +158,10 @@ const pieces = [
   domain,
   domain.toUpperCase(),
   'ｔａｌｖａｎｅ.com',
+  '＃',
+  '／',
+  '＠',
+  '：',
   'تالفان',
   'evil.example',
   'www.',
@@ -152,7 +198,8 @@ it('keeps inside only what a browser would load from the site, and hands no scri
   );
 });
 
-describe('permission answer', () => {
+describe.each(parsers)('permission answer with %s', (_name, parser) => {
+  useParser(parser);
   const resources = ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'];
   it.each([
     ['the site', `https://${domain}`, true],
@@ -165,6 +212,8 @@ describe('permission answer', () => {
     ['the site as user name', `https://${domain}@evil.example`, false],
     ['a backslash before the site', `https://evil.example\\.${domain}`, false],
     ['the site with a trailing dot', `https://${domain}.`, false],
+    ['a full-width "#" before the site', `https://evil.example＃.${domain}`, false],
+    ['a full-width "@" before the site', `https://evil.example＠.${domain}`, false],
     ['file:', `file://${domain}/`, false],
     ['data:', `data:text/html,${domain}`, false],
     ['intent: on the site host', `intent://${domain}`, false],
