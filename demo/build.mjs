@@ -6,7 +6,7 @@ import path from 'path';
 import { fileURLToPath } from 'url';
 
 import { finishWebPage } from '../scripts/web_html.mjs';
-import { HOST } from './server.mjs';
+import { FEED_PATH, HOST } from './server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -19,6 +19,7 @@ export function demoSettings(port) {
     SITE_EXTRA_HOSTS: `localhost:${port}`,
     SITE_HOME_URL: `${origin}/site/`,
     PUSH_STANDIN_URL: `${origin}/push/`,
+    NOTIFICATIONS_FEED_URL: `${origin}${FEED_PATH}`,
   };
 }
 

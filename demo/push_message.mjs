@@ -7,13 +7,31 @@ import { fileURLToPath } from 'url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The names of this machine that the stand-in answers to, and the only hosts its secret is sent to. */
+export const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Whether an address is http(s) on this machine by one of those names. */
+export function isLoopbackAddress(address) {
+  try {
+    const url = new URL(address);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_NAMES.has(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
 /** Where the stand-in listening on `port` keeps the secret of its run (.tmp/ is git-ignored). */
 export function secretFileFor(port) {
   return path.join(root, '.tmp', `push-standin-${port}.secret`);
 }
 
-/** The secret of the stand-in at this address, or null when no stand-in of this checkout runs there. */
+/**
+ * The secret of the stand-in at this address, or null when no stand-in of
+ * this checkout runs there. The file is found by port alone, so an address
+ * that is not on this machine never gets it.
+ */
 export function readStandInSecret(standInUrl) {
+  if (!isLoopbackAddress(standInUrl)) return null;
   const url = new URL(standInUrl);
   const port = url.port || (url.protocol === 'https:' ? '443' : '80');
   try {
@@ -75,6 +93,7 @@ export function checkWireData(data) {
  * The secret is read from the stand-in's file unless given.
  */
 export async function sendPush(standInUrl, data, { topic, secret = readStandInSecret(standInUrl) } = {}) {
+  if (!isLoopbackAddress(standInUrl)) throw new Error(`${standInUrl} is not on this machine; the stand-in's secret goes nowhere else`);
   const target = new URL('send', standInUrl.endsWith('/') ? standInUrl : `${standInUrl}/`);
   if (topic) target.searchParams.set('topic', topic);
   const headers = { 'content-type': 'application/json' };

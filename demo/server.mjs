@@ -32,6 +32,9 @@ const types = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/** The demo site's feed of what it has sent, at the path the site plugin serves it (below the site's home). */
+export const FEED_PATH = '/site/wp-json/talvane/v1/notifications';
+
 const isolation = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Embedder-Policy': 'credentialless',
@@ -103,6 +106,12 @@ export async function startDemoServer({ port = 8765, appDir = null } = {}) {
     if (routePush(standIn, req, res)) return;
     const { pathname } = target;
     const method = req.method ?? 'GET';
+    if (pathname === FEED_PATH && (method === 'GET' || method === 'HEAD')) {
+      const { status, body } = standIn.feedAnswer(target.searchParams);
+      // Never cached, unlike the site plugin's answer (a minute): a pull in the demo shows what was just added.
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+      return res.end(method === 'HEAD' ? undefined : JSON.stringify(body));
+    }
     if (pathname === '/bare-frame/' || pathname === '/bare-frame/other-origin/') {
       res.writeHead(200, { 'content-type': types['.html'] });
       return res.end(bareFramePage(pathname === '/bare-frame/' ? '/site/' : `${otherOrigin}/site/`));
@@ -144,6 +153,7 @@ export async function startDemoServer({ port = 8765, appDir = null } = {}) {
     appUrl: `${origin}/`,
     siteHomeUrl: `${origin}/site/`,
     pushUrl: `${origin}/push/`,
+    feedUrl: `${origin}${FEED_PATH}`,
     bareFrameUrl: `${origin}/bare-frame/`,
     // The same, with the site on the page's other origin, as a deployed site is.
     bareFrameOtherOriginUrl: `${origin}/bare-frame/other-origin/`,
