@@ -23,6 +23,7 @@ const phoneLibraries = [
   'expo-sqlite',
   'expo-status-bar',
   'expo-system-ui',
+  'expo-web-browser',
 ];
 
 // The modules outside src/platform/ that are a facility of their own, with the library each may use.

@@ -10,6 +10,7 @@ module.exports = {
     '^@react-native-firebase/messaging$': '<rootDir>/test/fakes/firebase_messaging.ts',
     '^@notifee/react-native$': '<rootDir>/test/fakes/notifee.ts',
     '^react-native-webview$': '<rootDir>/test/fakes/webview.tsx',
+    '^expo-web-browser$': '<rootDir>/test/fakes/web_browser.ts',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@notifee/.*|react-native-.*))',

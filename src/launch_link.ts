@@ -1,5 +1,9 @@
 // Hands an address the app does not show itself (a download, a file) to
 // another app on the device, or tells the user that none can take it.
+import { hasRefusedScheme, ignoredLine } from './links/refused_address';
+import { sendOut } from './links/send_out';
+import { parseUrl } from './links/site_address';
+import { log } from './log';
 import { launcher as platformLauncher } from './platform/launcher';
 import type { Launcher } from './platform/launcher.types';
 import { toast } from './platform/toast';
@@ -31,16 +35,27 @@ export function parseAddress(address: string): string {
   return address;
 }
 
+function showFailure(): void {
+  toast.show(LAUNCH_FAILURE_TOAST, { backgroundColor: colors.red, textColor: colors.white });
+}
+
 /**
  * Nobody waits for this: a malformed address or a failing platform rejects,
  * and the caller's catch sends that to the log. Only "no app can open it"
- * reaches the user.
+ * and an address the link rules refuse reach the user, with the same toast.
  */
 export async function launchLink(address: string, launcher: Launcher = platformLauncher): Promise<void> {
-  const uri = parseAddress(address);
-  if (await launcher.canOpen(uri)) {
-    await launcher.open(uri);
+  // Read by the URL parser, as the routing reads it, so that "JavaScript:" or a
+  // leading space cannot slip a refused scheme past the check. A download is
+  // handed to the platform straight from the page, without the routing.
+  const parsed = parseUrl(address);
+  if (parsed && hasRefusedScheme(parsed)) {
+    log(ignoredLine('launch', address));
+    showFailure();
     return;
   }
-  toast.show(LAUNCH_FAILURE_TOAST, { backgroundColor: colors.red, textColor: colors.white });
+  const uri = parseAddress(address);
+  // A page of the site opens in the browser: the system would hand it straight back to this app.
+  if (await sendOut(uri, { launcher })) return;
+  showFailure();
 }

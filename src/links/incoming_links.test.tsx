@@ -9,7 +9,7 @@ import { captureLog, freshContext } from '../../test/helpers';
 import { main, MyApp, resetStartupForTests } from '../main';
 import { launcher } from '../platform/launcher';
 import { navigationRef, navigator } from '../platform/navigator';
-import { MAX_INCOMING_LINK_LENGTH, sitePageOf } from './incoming_links';
+import { MAX_INCOMING_LINK_LENGTH, showInSiteScreen, sitePageOf } from './incoming_links';
 import { SiteLinks } from './site_links';
 
 jest.mock('../platform/linking', () => jest.requireActual('../../test/fakes/linking'));
@@ -115,5 +115,16 @@ describe('a link while the app runs', () => {
     expect(lines).toContain('incoming link ignored: https://evil.example/?ref=talvane');
     expect(routeNames()).toEqual(['DrawerPage', 'Notifications']);
     expect(view.props.source).toEqual({ uri: SiteLinks.siteHomeUrl });
+  });
+});
+
+describe("a link before the site screen's view exists", () => {
+  it('still closes the screens above and the drawer, and is logged, not thrown', () => {
+    const lines = captureLog();
+    const done: string[] = [];
+    const parts = { view: () => null, closeDrawer: () => done.push('drawer'), navigator: { popToTop: () => done.push('popToTop') } };
+    expect(() => showInSiteScreen(lesson, parts)).not.toThrow();
+    expect(done).toEqual(['popToTop', 'drawer']);
+    expect(lines).toEqual([`incoming link before the site's view: ${lesson}`]);
   });
 });

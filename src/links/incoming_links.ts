@@ -8,20 +8,40 @@ import { navigator as platformNavigator } from '../platform/navigator';
 import type { AppNavigator } from '../platform/navigator.types';
 import type { WebViewHandle } from '../platform/web_view/web_view.types';
 import { routeAddress } from './navigation_policy';
+import { ignoredLine } from './refused_address';
+import { sendOut } from './send_out';
+import { isSitePage } from './site_address';
+import { SiteLinks } from './site_links';
 
 /** Longer than any address of the site; another app's hand-over is cut off here. */
 export const MAX_INCOMING_LINK_LENGTH = 4096;
 
-/** The address to show in the site screen, or null (logged) when the link is not a page the app keeps inside. */
+/**
+ * The address to show in the site screen, or null (logged) when the link is
+ * not a page the app keeps inside. A page of the site that the rules send out
+ * is handed to the browser on the way.
+ */
 export function sitePageOf(url: string): string | null {
   if (url.length > MAX_INCOMING_LINK_LENGTH) {
-    log(`incoming link ignored: ${url.length} characters`);
+    log(ignoredLine('incoming link', url));
     return null;
   }
   // Decided as a tap in a page would be, but only a page kept inside counts:
   // what the routing would hand to another app could bounce straight back here.
   if (routeAddress(url).kind === 'site') return url;
-  log(`incoming link ignored: ${url}`);
+  // The system gave it to the app because the app claims the site's addresses;
+  // the browser is where a page of the site that the rules send out opens.
+  if (isSitePage(url, SiteLinks)) {
+    log(`incoming link to the browser: ${url}`);
+    sendOut(url).then(
+      (taken) => {
+        if (!taken) log(ignoredLine('incoming link', url));
+      },
+      (error: unknown) => log(`err incoming link: ${describeError(error)}`),
+    );
+    return null;
+  }
+  log(ignoredLine('incoming link', url));
   return null;
 }
 

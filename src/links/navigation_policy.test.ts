@@ -23,7 +23,8 @@ const rows: Row[] = [
   ['a site page', 'https://talvane.com/lessons/1?x=2#top', 'allow', null],
   ['a subdomain over http', 'http://videos.talvane.com/v/1', 'allow', null],
   ['a site page mentioning a service, case-sensitively not', 'https://talvane.com/WhatsApp-Guide', 'allow', null],
-  ['a site page with "mail" in its path', 'https://talvane.com/mail/inbox', 'cancel', 'https://talvane.com/mail/inbox'],
+  // Out to the browser, never to the other apps: the system would hand it back to this one (send_out.test.ts).
+  ['a site page with "mail" in its path', 'https://talvane.com/mail/inbox', 'cancel', null],
   ['a mail link', 'mailto:info@talvane.com', 'cancel', 'mailto:info@talvane.com'],
   [
     'a share link carrying the site address',
@@ -49,6 +50,12 @@ const rows: Row[] = [
     `${store}com.example.app`,
   ],
   ['a store intent that ends with its id', 'intent://details?id=com.example.app', 'cancel', `${store}com.example.app`],
+  [
+    'a store intent with a referrer before "&inline", which the store page keeps',
+    'intent://details?id=com.example.app&referrer=abc&inline=true#Intent;scheme=market;end',
+    'cancel',
+    `${store}com.example.app&referrer=abc`,
+  ],
   ['a store intent without "id="', 'intent://details?app=x&inline=1', 'cancel', null],
   ['a store intent with an empty id', 'intent://details?id=&inline', 'cancel', null],
 ];
@@ -117,6 +124,12 @@ it.each([
   ['intent://details?id=a.b#Intent;end', 'a.b'],
   ['intent://details?x=1&id=a.b&y=2', 'a.b'],
   ['intent://details?id=first&id=second', 'first'],
+  ['intent://details?id=com.x&referrer=abc&inline=true#Intent;end', 'com.x&referrer=abc'],
+  ['intent://details?id=com.x&referrer=abc#Intent;end', 'com.x'],
+  ['intent://details?id=com.x#frag&inline', 'com.x#frag'],
+  ['intent://details?inline=1&id=com.x&inline', 'com.x'],
+  ['intent://details?x=1&inline&id=com.x#Intent;end', 'com.x'],
+  ['intent://details?id=&inline=true', null],
   ['intent://details?app=a.b', null],
 ])('the store intent %s names the application %s', (url, id) => {
   expect(storeIntentAppId(url)).toBe(id);

@@ -8,6 +8,8 @@ import { launcher as platformLauncher } from '../platform/launcher';
 import type { Launcher } from '../platform/launcher.types';
 import type { NavigationDecision, NavigationRequest, WebViewHandle } from '../platform/web_view/web_view.types';
 import type { SiteLinks as SiteLinkSettings } from '../settings';
+import { hasRefusedScheme } from './refused_address';
+import { sendOut } from './send_out';
 import { isSitePage, parseUrl } from './site_address';
 import { SiteLinks } from './site_links';
 
@@ -16,12 +18,6 @@ export type PolicyLinks = Pick<SiteLinkSettings, 'siteDomain' | 'siteExtraHosts'
 export function serviceMarkersFor(links: PolicyLinks): readonly string[] {
   return ['whatsapp', links.storeHost, 'telegram', links.messengerShortHost, 'twitter', 'snapchat', 'mail', 'facebook'];
 }
-
-/**
- * Schemes that run script or reach local content: such an address is never
- * loaded as a page and never handed to another app.
- */
-export const refusedSchemes: readonly string[] = ['javascript:', 'vbscript:', 'data:', 'file:', 'chrome:', 'about:', 'blob:'];
 
 const storeIntent = 'intent://details';
 
@@ -36,19 +32,25 @@ export type AddressRoute =
   | { kind: 'site' }
   | { kind: 'outside' };
 
-/** The application id of a store intent: after the first "id=", up to the first "&" or "#" after it. */
+/**
+ * The application id of a store intent, after the first "id=". A store badge
+ * link ends it at the "&inline" that follows: what stands before, a referrer
+ * included, goes to the store page, which keeps the referrer. A link without
+ * "&inline" after the id ends it at the first "&" or "#".
+ */
 export function storeIntentAppId(url: string): string | null {
   const idAt = url.indexOf('id=');
   if (idAt < 0) return null;
   const rest = url.slice(idAt + 'id='.length);
-  const end = rest.search(/[&#]/);
+  const inline = rest.indexOf('&inline');
+  const end = inline >= 0 ? inline : rest.search(/[&#]/);
   const id = end < 0 ? rest : rest.slice(0, end);
   return id === '' ? null : id;
 }
 
 export function routeAddress(url: string, links: PolicyLinks = SiteLinks): AddressRoute {
   const parsed = parseUrl(url);
-  if (!parsed || refusedSchemes.includes(parsed.protocol)) return { kind: 'refused' };
+  if (!parsed || hasRefusedScheme(parsed)) return { kind: 'refused' };
   if (url.includes(storeIntent)) {
     const appId = storeIntentAppId(url);
     return { kind: 'store', storeUrl: appId === null ? null : links.storeDetailsUrl + appId };
@@ -65,8 +67,8 @@ export interface PolicyOptions {
   launcher?: Launcher;
 }
 
-async function openIfPossible(launcher: Launcher, url: string): Promise<void> {
-  if (await launcher.canOpen(url)) await launcher.open(url);
+async function openIfPossible(launcher: Launcher, url: string, links: PolicyLinks): Promise<void> {
+  await sendOut(url, { launcher, links });
 }
 
 /**
@@ -78,7 +80,8 @@ export function decideNavigation(request: NavigationRequest, _view: WebViewHandl
   const launcher = options.launcher ?? platformLauncher;
   const url = request.url;
   if (options.decisionLine) log(options.decisionLine);
-  const route = routeAddress(url, options.links ?? SiteLinks);
+  const links = options.links ?? SiteLinks;
+  const route = routeAddress(url, links);
   switch (route.kind) {
     case 'site':
       return { answer: 'allow', followUp: null };
@@ -86,9 +89,9 @@ export function decideNavigation(request: NavigationRequest, _view: WebViewHandl
       return { answer: 'cancel', followUp: null };
     case 'store':
       // Without an id there is no store page to show; the link simply does nothing.
-      return { answer: 'cancel', followUp: route.storeUrl === null ? null : openIfPossible(launcher, route.storeUrl) };
+      return { answer: 'cancel', followUp: route.storeUrl === null ? null : openIfPossible(launcher, route.storeUrl, links) };
     case 'service':
     case 'outside':
-      return { answer: 'cancel', followUp: openIfPossible(launcher, url) };
+      return { answer: 'cancel', followUp: openIfPossible(launcher, url, links) };
   }
 }

@@ -9,6 +9,7 @@ import { useRegistered } from '../controller/use_controller';
 import { listenIncomingLinks } from '../links/incoming_links';
 import { log, reportUnhandled } from '../log';
 import { clipboard } from '../platform/clipboard';
+import { navigator } from '../platform/navigator';
 import type { SelectionMenu, WebViewHandle } from '../platform/web_view/web_view.types';
 import { SiteLinks } from '../links/site_links';
 import { COPY_LABEL } from '../texts';
@@ -61,6 +62,12 @@ export function createSelectionMenu(home: HomeController): SelectionMenu {
   };
 }
 
+/** The site screen is in front while nothing is pushed over the drawer's page. */
+function inFront(): boolean {
+  const top = navigator.topRoute();
+  return top === null || top.name === 'DrawerPage';
+}
+
 export function Home({ url }: { url: string }) {
   const badge = useRegistered(BadgeController, () => new BadgeController(), { scope: 'app' });
   const home = useRegistered(HomeController, () => new HomeController(), { scope: 'app' });
@@ -92,6 +99,7 @@ export function Home({ url }: { url: string }) {
       controller={() => home.webViewController}
       onCreated={onCreated}
       selectionMenu={selectionMenu}
+      isFrontmost={inFront}
       leading={(iconScale) => <MenuButton badge={badge} iconScale={iconScale} onPress={() => drawer.toggle()} />}
     />
   );

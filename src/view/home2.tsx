@@ -59,6 +59,7 @@ export function Home2({ url }: { url: string }) {
       errors={errors}
       controller={() => own.handle}
       onCreated={(handle) => own.set(handle)}
+      isFrontmost={() => navigation.isFocused()}
       leading={(iconScale) => <LeaveButton iconScale={iconScale} onPress={() => navigator.pop()} />}
     />
   );

@@ -91,21 +91,28 @@ describe('unread badge', () => {
       badge.notifyListeners();
     });
 
-  it('drops each new count in from 10 above with an elastic start over 500 ms', () => {
+  it('drops each new count in from 10 above with an elastic ease-out over 500 ms', () => {
     render(<UnreadBadge>{null}</UnreadBadge>);
     expect(badgeY()).toBe(-10);
     advance(500);
     expect(badgeY()).toBe(0);
     recount(3);
     expect(badgeY()).toBe(-10);
-    // The elastic ease first draws it a little further up, then drops it in.
+    // It drops at once and past its place, never first up, then swings about it ever less until it rests.
     const seen: number[] = [];
-    for (let t = 0; t < 500; t += 20) {
-      advance(20);
+    for (let t = 0; t < 500; t += 10) {
+      advance(10);
       seen.push(badgeY() as number);
     }
-    expect(Math.min(...seen)).toBeLessThan(-10);
-    expect(seen.slice(0, -1).every((y) => y < 0)).toBe(true);
+    expect(Math.min(...seen)).toBeGreaterThan(-10);
+    expect(seen[0]).toBeGreaterThan(-10 + 1);
+    const overshoot = seen.findIndex((y) => y > 0);
+    expect(overshoot).toBeGreaterThan(-1);
+    expect(overshoot * 10).toBeLessThan(150);
+    expect(Math.max(...seen)).toBeGreaterThan(1);
+    const swing = (from: number, to: number) => Math.max(...seen.slice(from / 10, to / 10).map(Math.abs));
+    expect(swing(250, 400)).toBeLessThan(swing(50, 200));
+    expect(swing(400, 490)).toBeLessThan(0.2);
     expect(seen[seen.length - 1]).toBe(0);
     // The same text again does not move it.
     recount(3);

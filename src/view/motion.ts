@@ -28,6 +28,11 @@ interface Options {
   from?: number;
   /** Called once the run has arrived, never when a newer run or a set value cut it short. */
   onDone?: () => void;
+  /**
+   * The value drives a layout property (a height) or a listener: the native
+   * driver takes only transforms and opacity, so such a run stays in JavaScript.
+   */
+  layout?: boolean;
 }
 
 const still: Run = { stop: () => undefined };
@@ -51,7 +56,8 @@ function start(value: Animated.Value, run: Animated.CompositeAnimation, { from, 
 export function move(value: Animated.Value, steps: Step | readonly Step[], options: Options = {}): Run {
   const list: readonly Step[] = 'toValue' in steps ? [steps] : steps;
   if (reducedMotion.isReduced()) return land(value, list[list.length - 1].toValue, options.onDone);
-  const runs = list.map((step) => Animated.timing(value, { delay: 0, ...step, useNativeDriver: animationDriver.useNativeDriver }));
+  const useNativeDriver = options.layout ? false : animationDriver.useNativeDriver;
+  const runs = list.map((step) => Animated.timing(value, { delay: 0, ...step, useNativeDriver }));
   return start(value, runs.length === 1 ? runs[0] : Animated.sequence(runs), options);
 }
 
@@ -65,4 +71,19 @@ const GENTLE_SPRING = { stiffness: 900, damping: 120, mass: 4, velocity: 0, over
 export function springTo(value: Animated.Value, toValue: number, options: Options = {}): Run {
   if (reducedMotion.isReduced()) return land(value, toValue, options.onDone);
   return start(value, Animated.spring(value, { toValue, ...GENTLE_SPRING, useNativeDriver: animationDriver.useNativeDriver }), options);
+}
+
+const ELASTIC_PERIOD = 0.4;
+
+/**
+ * The design's elastic ease-out: on its way it passes the end at once, then
+ * swings about it ever less until it rests there (one swing every 0.4 of the
+ * run). `Easing.out(Easing.elastic(…))` is not it: React Native's `out` mirrors
+ * the curve, which then first draws back and arrives without passing the end.
+ */
+export function elasticOut(t: number): number {
+  // The run's ends are exact, as Animated reads the curve at 1 for its last frame.
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  return 2 ** (-10 * t) * Math.sin(((t - ELASTIC_PERIOD / 4) * 2 * Math.PI) / ELASTIC_PERIOD) + 1;
 }

@@ -1,11 +1,11 @@
 import { useEffect, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { BadgeController } from '../controller/badge_controller';
 import { useController, useRegistered } from '../controller/use_controller';
 import { rtlStyle } from '../platform/rtl_style';
 import { colors } from '../theme';
-import { move, useAnimatedNumber } from './motion';
+import { elasticOut, move, useAnimatedNumber } from './motion';
 
 /** Western digits up to 9, then "+9": the badge has room for two characters. */
 export function badgeText(count: number): string {
@@ -27,7 +27,7 @@ export function UnreadBadge({ children }: { children: ReactNode }) {
   const offset = useAnimatedNumber(SLIDE_FROM);
 
   useEffect(() => {
-    const run = move(offset, { toValue: 0, duration: SPRING_MS, easing: Easing.out(Easing.elastic(1)) }, { from: SLIDE_FROM });
+    const run = move(offset, { toValue: 0, duration: SPRING_MS, easing: elasticOut }, { from: SLIDE_FROM });
     return () => run.stop();
   }, [text, offset]);
 

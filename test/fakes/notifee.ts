@@ -6,6 +6,7 @@ import validateAndroidChannel from '@notifee/react-native/dist/validators/valida
 import validateAndroidNotification from '@notifee/react-native/dist/validators/validateAndroidNotification';
 import validateIOSNotification from '@notifee/react-native/dist/validators/validateIOSNotification';
 import { File } from 'expo-file-system';
+import { Platform } from 'react-native';
 
 export * from '@notifee/react-native/dist/types/Notification';
 export * from '@notifee/react-native/dist/types/NotificationAndroid';
@@ -30,13 +31,23 @@ export const notifeeState = {
   initial: null as { notification: AnyNotification; pressAction: { id: string } } | null,
   foregroundListeners: [] as EventListener[],
   backgroundListener: null as EventListener | null,
+  /** The app's authorization status (AuthorizationStatus: -1 undecided, 0 denied, 1 authorized). */
   permission: 1,
+  /**
+   * What the user answers when the system asks, which iOS does only while the
+   * permission is undecided (-1); null leaves the status as it is.
+   */
+  permissionAnswer: null as number | null,
   permissionRequests: [] as Record<string, unknown>[],
+  /** Each opening of the app's notification settings (Android only: Notifee does nothing on iOS), with its channel or null. */
+  settingsOpened: [] as (string | null)[],
   displayError: null as Error | null,
   /** What the notification centre still holds that the system showed itself (remote alerts). */
   delivered: [] as { id: string; notification: AnyNotification }[],
   /** The number on the app icon; null until the app sets it. */
   badgeCount: null as number | null,
+  /** When set, reading what the notification centre holds fails with it, as the native call can. */
+  displayedError: null as Error | null,
 };
 
 /** A new process: until the app starts its notifications again, no background press handler. */
@@ -47,10 +58,13 @@ export function resetNotifee() {
   notifeeState.initial = null;
   notifeeState.foregroundListeners = [];
   notifeeState.permission = 1;
+  notifeeState.permissionAnswer = null;
   notifeeState.permissionRequests = [];
+  notifeeState.settingsOpened = [];
   notifeeState.displayError = null;
   notifeeState.delivered = [];
   notifeeState.badgeCount = null;
+  notifeeState.displayedError = null;
 }
 
 /**
@@ -120,14 +134,22 @@ const notifee = {
   },
   requestPermission: async (permissions: Record<string, unknown> = {}) => {
     notifeeState.permissionRequests.push(permissions);
+    if (notifeeState.permission === -1 && notifeeState.permissionAnswer !== null) notifeeState.permission = notifeeState.permissionAnswer;
     return { authorizationStatus: notifeeState.permission };
+  },
+  getNotificationSettings: async () => ({ authorizationStatus: notifeeState.permission, android: { alarm: 1 }, ios: {} }),
+  openNotificationSettings: async (channelId?: string) => {
+    if (Platform.OS === 'android') notifeeState.settingsOpened.push(channelId ?? null);
   },
   setNotificationCategories: async () => undefined,
   // The app's own shown notifications are in the centre too, with their tap payload as data.
-  getDisplayedNotifications: async () => [
-    ...notifeeState.displayed.map((n) => ({ id: n.id, date: '', notification: { ...n, data: n.data ?? {} }, trigger: { type: 0 } })),
-    ...notifeeState.delivered.map((n) => ({ id: n.id, date: '', notification: n.notification, trigger: { type: 0 } })),
-  ],
+  getDisplayedNotifications: async () => {
+    if (notifeeState.displayedError) throw notifeeState.displayedError;
+    return [
+      ...notifeeState.displayed.map((n) => ({ id: n.id, date: '', notification: { ...n, data: n.data ?? {} }, trigger: { type: 0 } })),
+      ...notifeeState.delivered.map((n) => ({ id: n.id, date: '', notification: n.notification, trigger: { type: 0 } })),
+    ];
+  },
   setBadgeCount: async (count: number) => {
     notifeeState.badgeCount = count;
   },

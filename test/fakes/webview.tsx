@@ -43,6 +43,12 @@ export interface FakeWebView {
   shouldStart(url: string, extra?: Partial<{ isTopFrame: boolean; navigationType: string }>): boolean;
   /** The library hands `onNavigationStateChange` the bare navigation. */
   navigationChanged(fields: Partial<NavigationFields>): void;
+  /**
+   * The page's process ends, as each platform reports it: Android's renderer
+   * (killed under memory pressure unless `didCrash`; the library keeps the app
+   * alive), or iOS's content process. The view is blank from then on.
+   */
+  processGone(platform: 'android' | 'ios', fields?: Partial<NavigationFields> & { didCrash?: boolean }): unknown;
   /** The last event object handed to a prop, to see e.g. whether the app called preventDefault. */
   lastEvent: SyntheticEvent<object> | null;
   update(props: WebViewProps): void;
@@ -123,6 +129,10 @@ function makeFake(props: WebViewProps): FakeWebView {
       fake.lastEvent = event;
       const handler = fake.props[name] as ((e: SyntheticEvent<object>) => unknown) | undefined;
       return handler?.(event);
+    },
+    processGone(platform, fields = {}) {
+      if (platform === 'android') return fake.fire('onRenderProcessGone', { didCrash: false, ...fields });
+      return fake.fire('onContentProcessDidTerminate', fields);
     },
     shouldStart(url, extra = {}) {
       const handler = fake.props.onShouldStartLoadWithRequest;

@@ -109,6 +109,13 @@ export interface WebViewProps {
   onLoadStop?(url: string, handle: WebViewHandle): void;
   /** `code` is the platform's own error number; `HOST_LOOKUP_FAILED` for a site that cannot be reached. */
   onLoadError?(url: string, code: number, message: string, handle: WebViewHandle): void;
+  /**
+   * The page's process has ended (Android kills a web view's renderer under
+   * memory pressure, iOS ends its content process): the view shows a blank
+   * page from here on and must not be used again; only a new view brings the
+   * page back. `url` is the address the view last showed, or null.
+   */
+  onProcessGone?(url: string | null, handle: WebViewHandle): void;
   /** An integer from 0 to 100. */
   onProgress?(progress: number, handle: WebViewHandle): void;
   onTitle?(title: string | null, handle: WebViewHandle): void;

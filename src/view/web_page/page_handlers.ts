@@ -11,6 +11,7 @@ import { SiteLinks } from '../../links/site_links';
 import { DEFAULT_TITLE, FAILURE_TITLE } from '../../texts';
 import { RELOAD_SETTLE_MS, type WebPageState } from './page_state';
 import type { ScreenPolicy } from './screen_policy';
+import { AUTOMATIC_RESTARTS, type ViewLife } from './view_life';
 
 export class PageLoadHandlers {
   constructor(
@@ -19,6 +20,8 @@ export class PageLoadHandlers {
     /** The screen's web view handle: null until the view reports its creation. */
     private readonly _controller: () => WebViewHandle | null,
     private readonly _policy: ScreenPolicy,
+    /** The screen's views one after the other; without it a view whose process ends stays blank. */
+    private readonly _life: ViewLife | null = null,
   ) {}
 
   onLoadStart(url: string): void {
@@ -95,13 +98,40 @@ export class PageLoadHandlers {
     launchLink(url).catch(reportUnhandled);
   }
 
+  /** A new view at the last page; once the minute's restarts are used up, the overlay and its retry instead. */
+  onProcessGone(url: string | null): void {
+    const life = this._life;
+    if (!life) return;
+    if (life.processGone(url)) {
+      log(`page restarted: ${life.startUrl}`);
+      this._page.newView();
+    } else {
+      log(`page not restarted: ${AUTOMATIC_RESTARTS} restarts in a minute`);
+      this._errors.isError(true);
+    }
+    this._page.redraw();
+  }
+
+  /** A view whose process is gone cannot reload: a reload draws a new one in its place. True when it did. */
+  private _renewGoneView(): boolean {
+    const life = this._life;
+    if (!life?.gone) return false;
+    log(`page restarted: ${life.startUrl}`);
+    life.renew();
+    this._page.newView();
+    this._page.redraw();
+    return true;
+  }
+
   /** The overlay's retry: the overlay itself goes when the reloaded page shows a proper title. */
   async retry(): Promise<void> {
     this._errors.isRefreshing(true);
-    try {
-      await this._controller()?.reload();
-    } catch (error) {
-      log(`err: ${describeError(error)}`);
+    if (!this._renewGoneView()) {
+      try {
+        await this._controller()?.reload();
+      } catch (error) {
+        log(`err: ${describeError(error)}`);
+      }
     }
     await delay(RELOAD_SETTLE_MS);
     this._errors.isRefreshing(false);
@@ -110,7 +140,7 @@ export class PageLoadHandlers {
   /** The top bar's reload. */
   async reloadPress(): Promise<void> {
     try {
-      await this._controller()?.reload();
+      if (!this._renewGoneView()) await this._controller()?.reload();
     } catch (error) {
       if (!this._policy.catchReloadFailure) throw error;
       log(`err: ${describeError(error)}`);
@@ -149,6 +179,7 @@ export class PageLoadHandlers {
     | 'onLoadStop'
     | 'onProgress'
     | 'onLoadError'
+    | 'onProcessGone'
     | 'onTitle'
     | 'onHistoryUpdated'
     | 'onConsoleMessage'
@@ -170,6 +201,7 @@ export class PageLoadHandlers {
       onLoadError: (url, code, message, view) => {
         this.onLoadError(url, code, message, view).catch(reportUnhandled);
       },
+      onProcessGone: (url) => this.onProcessGone(url),
       onTitle: (title) => this.onTitle(title),
       onHistoryUpdated: () => this.onHistoryUpdated(),
       onConsoleMessage: (message) => this.onConsoleMessage(message),

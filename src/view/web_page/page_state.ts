@@ -30,9 +30,22 @@ export class WebPageState extends Controller {
     this.redraw();
   }
 
+  /** A new view starts with nothing loaded and no history of its own. */
+  newView(): void {
+    this.progress = 0;
+    this.backEnabled = false;
+    this.forwardEnabled = false;
+  }
+
   hideBar(): void {
     this.barHeight = 0;
     this.barVisible = false;
+    this.redraw();
+  }
+
+  showBar(): void {
+    this.barHeight = BAR_HEIGHT;
+    this.barVisible = true;
     this.redraw();
   }
 }

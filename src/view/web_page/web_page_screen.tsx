@@ -1,7 +1,7 @@
 // The frame both web screens share: the bar laid over the top, the spacer
 // under it, the page with its error overlay and progress bar.
-import { useCallback, useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { useMemo, useState, type ComponentProps, type ReactNode } from 'react';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { LoadErrorWidgetController } from '../../controller/load_error_widget_controller';
@@ -11,11 +11,14 @@ import { AppWebView } from '../../platform/web_view/web_view';
 import type { SelectionMenu, WebViewHandle, WebViewProps } from '../../platform/web_view/web_view.types';
 import { BACK_LABEL, FORWARD_LABEL, RELOAD_LABEL } from '../../texts';
 import { colors } from '../../theme';
+import { BarGrip } from './bar_grip';
+import { useBackKeyShowsBar, useBarMotion } from './bar_motion';
 import { LoadErrorWidget } from './error_overlay';
 import { PageLoadHandlers } from './page_handlers';
-import { ANIMATION_MS, BAR_HEIGHT, ICON_SIZE, WebPageState } from './page_state';
+import { WebPageState } from './page_state';
 import type { ScreenPolicy } from './screen_policy';
 import { backGlyph, forwardGlyph, HistoryButton, TopBar } from './top_bar';
+import { ViewLife } from './view_life';
 
 export interface WebPageScreenProps {
   /** The first address, already resolved (an empty one has become the site's home). */
@@ -29,9 +32,11 @@ export interface WebPageScreenProps {
   /** The first control of the bar, drawn at the given icon size. */
   leading: (iconScale: number) => ReactNode;
   selectionMenu?: SelectionMenu;
+  /** Whether this screen is the one in front, whose back key it serves; without it, always. */
+  isFrontmost?: () => boolean;
 }
 
-const linear = Easing.linear;
+const always = () => true;
 
 /** The bar's history controls, in the bar's order. */
 const historyButtons: readonly {
@@ -44,35 +49,6 @@ const historyButtons: readonly {
   { action: 'reload', icon: 'refresh', label: RELOAD_LABEL, usable: () => true },
   { action: 'forward', icon: forwardGlyph, label: FORWARD_LABEL, usable: (page) => page.forwardEnabled },
 ];
-
-/**
- * The icons grow from nothing when the screen first shows and shrink again
- * when the bar is swiped away. The animation runs on the JavaScript side, as
- * every tick redraws the screen (about ten redraws per run).
- */
-function useBarAnimation(page: WebPageState) {
-  const [icon] = useState(() => new Animated.Value(0));
-  const [bar] = useState(() => new Animated.Value(1));
-  useEffect(() => {
-    const id = icon.addListener(({ value }) => page.setIconScale(value * ICON_SIZE));
-    Animated.timing(icon, { toValue: 1, duration: ANIMATION_MS, easing: linear, useNativeDriver: false }).start();
-    return () => {
-      icon.removeListener(id);
-      icon.stopAnimation();
-      bar.stopAnimation();
-    };
-  }, [icon, bar, page]);
-  const collapse = useCallback(() => {
-    log('swipe: yes');
-    page.hideBar();
-    Animated.parallel([
-      Animated.timing(icon, { toValue: 0, duration: ANIMATION_MS, easing: linear, useNativeDriver: false }),
-      Animated.timing(bar, { toValue: 0, duration: ANIMATION_MS, easing: linear, useNativeDriver: false }),
-    ]).start();
-  }, [icon, bar, page]);
-  const height = useMemo(() => bar.interpolate({ inputRange: [0, 1], outputRange: [0, BAR_HEIGHT] }), [bar]);
-  return { height, collapse };
-}
 
 function ProgressBar({ value }: { value: number }) {
   return (
@@ -89,19 +65,22 @@ function ProgressBar({ value }: { value: number }) {
 
 export function WebPageScreen(props: WebPageScreenProps) {
   const [page] = useState(() => new WebPageState());
-  const [handlers] = useState(() => new PageLoadHandlers(page, props.errors, props.controller, props.policy));
+  const [life] = useState(() => new ViewLife(props.startUrl));
+  const [handlers] = useState(() => new PageLoadHandlers(page, props.errors, props.controller, props.policy, life));
   useController(page);
-  const { height, collapse } = useBarAnimation(page);
+  const { height, collapse, expand } = useBarMotion(page);
+  useBackKeyShowsBar(!page.barVisible, expand, props.isFrontmost ?? always);
 
   // The view is drawn once; its props never change, so the screen's redraws leave it alone.
-  const [viewProps] = useState<WebViewProps>(() => ({
-    startUrl: props.startUrl,
+  // Only a view whose page process has ended is drawn anew, under the next key.
+  const [viewProps] = useState<Omit<WebViewProps, 'startUrl'>>(() => ({
     onCreated: props.onCreated,
     selectionMenu: props.selectionMenu,
     pullToRefresh: { enabled: true, color: colors.secondary, onRefresh: () => handlers.refreshPage(Platform.OS) },
     ...handlers.viewProps(),
   }));
-  const webView = useMemo(() => <AppWebView {...viewProps} />, [viewProps]);
+  const { generation: viewKey, startUrl } = life;
+  const webView = useMemo(() => <AppWebView key={viewKey} startUrl={startUrl} {...viewProps} />, [viewProps, viewKey, startUrl]);
   const actions = useMemo(
     () => ({
       retry: () => handlers.retry(),
@@ -142,6 +121,7 @@ export function WebPageScreen(props: WebPageScreenProps) {
             />
           ))}
         />
+        {page.barVisible ? null : <BarGrip onShow={expand} />}
       </View>
     </SafeAreaView>
   );

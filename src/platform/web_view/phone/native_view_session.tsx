@@ -6,7 +6,7 @@ import { Platform, View } from 'react-native';
 import type { WebView } from 'react-native-webview';
 
 import { SiteLinks } from '../../../links/site_links';
-import { reportUnhandled } from '../../../log';
+import { log, reportUnhandled } from '../../../log';
 import { parseBridgeMessage, type BridgeMessage } from '../bridge_message';
 import { deliver } from '../load_report';
 import { HOST_LOOKUP_FAILED as hostLookupFailed, type WebViewHandle, type WebViewProps } from '../web_view.types';
@@ -96,6 +96,18 @@ export class ViewSession {
     }
   }
 
+  /**
+   * Android, which the library keeps alive by answering for the app, and iOS
+   * leave the view blank for good. The native view must not be touched again,
+   * so the handle lets go of it before the screen hears.
+   */
+  private _processGone(url: string | null | undefined, how: string): void {
+    const last = url || this._load.nav.url || null;
+    log(`web view process ${how}: ${last ?? 'null'}`);
+    this.handle.attach(null);
+    this.props.onProcessGone?.(last, this.handle);
+  }
+
   private _decide(url: string) {
     const decide = this.props.decideNavigation;
     if (!decide) return { answer: 'allow' as const, followUp: null };
@@ -150,6 +162,14 @@ export class ViewSession {
       const { url, code, description } = event.nativeEvent;
       this.props.onLoadError?.(url, normaliseErrorCode(code), description, this.handle);
     }) satisfies NonNullable<LibraryProps['onError']>,
+    onRenderProcessGone: (({ nativeEvent }) => {
+      // The native side sends the view's usual fields with it, which the library's type leaves out.
+      const { url } = nativeEvent as { url?: string | null };
+      this._processGone(url, nativeEvent.didCrash ? 'crashed' : 'killed by the system');
+    }) satisfies NonNullable<LibraryProps['onRenderProcessGone']>,
+    onContentProcessDidTerminate: (({ nativeEvent }) => this._processGone(nativeEvent.url, 'ended')) satisfies NonNullable<
+      LibraryProps['onContentProcessDidTerminate']
+    >,
     onFileDownload: (({ nativeEvent }) => this.props.onDownload?.(nativeEvent.downloadUrl, this.handle)) satisfies NonNullable<
       LibraryProps['onFileDownload']
     >,

@@ -92,11 +92,14 @@ export class NativeWebViewHandle implements WebViewHandle {
     this._view?.goForward();
   }
 
+  // A view that is gone has no history left to walk, whatever it last reported.
   async canGoBack(): Promise<boolean> {
+    if (this._view === null) return false;
     return this._host.navigation().canGoBack ?? false;
   }
 
   async canGoForward(): Promise<boolean> {
+    if (this._view === null) return false;
     return this._host.navigation().canGoForward ?? false;
   }
 
