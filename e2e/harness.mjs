@@ -7,6 +7,7 @@ import { fileURLToPath } from 'url';
 import { chromium } from 'playwright-core';
 
 import { sendPush } from '../demo/push_message.mjs';
+import { writeStandInFeed } from '../demo/push_standin.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const screenshotDir = path.join(here, 'screenshots');
@@ -99,6 +100,8 @@ export async function openApp(browser, { appUrl = demo.appUrl, reducedMotion = f
   });
   await context.route(/^https?:\/\/(?!(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort('internetdisconnected'));
   await context.addInitScript(recordNotifications);
+  // A fresh profile's first start takes in the demo site's feed: emptied, the store stays empty.
+  await writeStandInFeed(demo.pushUrl, null).catch(() => undefined);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));

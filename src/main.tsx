@@ -22,6 +22,7 @@ import { reducedMotion } from './platform/reduced_motion';
 import { systemBars } from './platform/system_bars';
 import { toast } from './platform/toast';
 import { windowMetrics } from './platform/window_metrics';
+import { startFeedSync } from './push/feed_sync';
 import { onArriveBackgroundTerminatedfbm, onArriveForegroundfbm } from './push/push_intake';
 import { listenSystemShown, mirrorBadge, startDeliveredSync } from './push/system_shown';
 import { listenLocalNotifications } from './push/tap_routing';
@@ -94,6 +95,7 @@ export async function main(): Promise<void> {
   }
   DbHelper.instance.createDatabase().catch(() => undefined); // the store logs its own failure
   startDeliveredSync();
+  startFeedSync();
 }
 
 const Stack = createStackNavigator<RootStackParamList>();

@@ -88,3 +88,17 @@ export const AGE_WORDS = {
 export const CONSOLE_NO_ANSWER_TEXT = 'لم تُجب خدمة الإشعارات خلال ___ ثانية في آخر محاولة، فتوقفت المحاولة.';
 /** The whole send's limit leaves no room for another attempt; ___ is the limit in seconds. */
 export const CONSOLE_OUT_OF_TIME_TEXT = 'لم تقبل خدمة الإشعارات الرسالة، ولا يتسع حد الإرسال (___ ثانية) لمحاولة أخرى، فتوقفت المحاولة.';
+
+// ---- Ways back from a dead end: the hidden bar, notifications turned off ----
+/** The grip at the top edge that brings the hidden bar back. */
+export const SHOW_BAR_LABEL = 'إظهار الشريط';
+/** Above the history while the system keeps the app's notifications from the user. */
+export const NOTIFICATIONS_OFF_TEXT = 'الإشعارات متوقفة لهذا التطبيق';
+export const ENABLE_NOTIFICATIONS_LABEL = 'تفعيل';
+
+// ---- The history's bar: mark all read, clear all ----
+export const MARK_ALL_READ_LABEL = 'تعليم الكل كمقروء';
+export const CLEAR_ALL_LABEL = 'حذف الكل';
+export const CLEAR_ALL_QUESTION = 'هل تريد حذف جميع الاشعارات؟';
+export const CLEAR_ALL_YES = 'نعم';
+export const CLEAR_ALL_NO = 'لا';

@@ -12,6 +12,7 @@ const settings = loadSettings();
 
 export const SiteLinks: Readonly<SiteLinkSettings> = Object.freeze({ ...settings.siteLinks });
 export const pushStandInUrl: string = settings.pushStandInUrl;
+export const notificationsFeedUrl: string = settings.notificationsFeedUrl;
 
 export const contactPageUrl = `${SiteLinks.siteHomeUrl}home/call/`;
 export const privacyPageUrl = `${SiteLinks.siteHomeUrl}home/privacy-policy/`;

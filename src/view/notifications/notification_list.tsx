@@ -2,12 +2,14 @@
 // its latest answer through, the list of entries with its dividers, and the
 // icon buttons of their top bars.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { BadgeController } from '../../controller/badge_controller';
 import type { NotificationsController } from '../../controller/notifications_controller';
 import { Icon, type IconName } from '../../icons/icon';
 import { PAGE_SIZE, type DbHelper, type NotificationRecord, type Page, type PageKey } from '../../model/db';
+import { PullRefresh } from '../../platform/pull_refresh';
+import type { PullRefreshProps } from '../../platform/pull_refresh.types';
 import { EMPTY_TEXT, FAILED_TEXT, WAITING_TEXT } from '../../texts';
 import { almarai, colors } from '../../theme';
 import { NotificationEntry } from './notification_entry';
@@ -107,6 +109,8 @@ export interface NotificationListProps {
   controller: NotificationsController;
   /** Where and how large the waiting, failed and empty texts stand. */
   look: 'history' | 'search';
+  /** A pull at the top of the list (the history's, whatever its state) runs this. */
+  refresh?: Pick<PullRefreshProps, 'refreshing' | 'onRefresh'>;
 }
 
 function keyOf(record: NotificationRecord, index: number): string {
@@ -119,14 +123,23 @@ function Divider() {
 }
 
 /** The body of a notification list for one query state. */
-export function NotificationList({ state, onEndReached, db, badge, controller, look }: NotificationListProps) {
+export function NotificationList({ state, onEndReached, db, badge, controller, look, refresh }: NotificationListProps) {
+  const pull = refresh ? <PullRefresh refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} /> : undefined;
   if (state.kind !== 'rows' || state.rows.length === 0) {
     const text = state.kind === 'waiting' ? WAITING_TEXT : state.kind === 'failed' ? FAILED_TEXT : EMPTY_TEXT;
     const centred = look === 'history' || state.kind === 'rows';
-    return (
+    const body = (
       <View style={centred ? styles.centred : styles.top}>
         <Text style={look === 'history' ? styles.historyText : styles.searchText}>{text}</Text>
       </View>
+    );
+    // An empty history takes a pull too: the feed may hold what it lacks.
+    return pull ? (
+      <ScrollView style={styles.list} contentContainerStyle={styles.grow} refreshControl={pull}>
+        {body}
+      </ScrollView>
+    ) : (
+      body
     );
   }
   return (
@@ -145,6 +158,7 @@ export function NotificationList({ state, onEndReached, db, badge, controller, l
       windowSize={9}
       removeClippedSubviews={Platform.OS === 'android'}
       keyboardShouldPersistTaps="handled"
+      refreshControl={pull}
     />
   );
 }
@@ -183,6 +197,7 @@ export const topBarTitle: TextStyle = { ...almarai(400), fontSize: 20, color: co
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  grow: { flexGrow: 1 },
   divider: { height: 1, backgroundColor: colors.grey },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   top: { flex: 1, alignItems: 'flex-start', justifyContent: 'flex-start' },

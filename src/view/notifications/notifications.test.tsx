@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { resetWebBrowser, webBrowserState } from '../../../test/fakes/web_browser';
 import { captureLog, freshContext, openStore, record } from '../../../test/helpers';
 import { BadgeController } from '../../controller/badge_controller';
 import { NotificationsController } from '../../controller/notifications_controller';
@@ -20,6 +21,7 @@ let db: DbHelper;
 
 beforeEach(async () => {
   await freshContext();
+  resetWebBrowser();
   db = await openStore();
 });
 afterEach(() => jest.restoreAllMocks());
@@ -112,7 +114,8 @@ describe('entry actions', () => {
 
   it.each([
     ['another host', 'https://evil.example/phish', 'launched'],
-    ['a site page naming a service', 'https://talvane.com/mail/', 'launched'],
+    // The browser, since the system would hand the site's own address back to the app.
+    ['a site page naming a service', 'https://talvane.com/mail/', 'browser'],
     ['script', 'javascript:alert(parent.document.cookie)', 'refused'],
     ['a page in the address itself', 'data:text/html,<b>x</b>', 'refused'],
     ['text that is no address', 'talvane.com/p/1', 'refused'],
@@ -128,6 +131,7 @@ describe('entry actions', () => {
     expect(badge.count).toBe(1);
     expect(routeNames()).toEqual(['DrawerPage', 'Notifications']);
     expect(open.mock.calls).toEqual(outcome === 'launched' ? [[url]] : []);
+    expect(webBrowserState.opened.map((o) => o.url)).toEqual(outcome === 'browser' ? [url] : []);
     expect(shown.mock.calls.map(([text]) => text)).toEqual(outcome === 'refused' ? [LAUNCH_FAILURE_TOAST] : []);
   });
 

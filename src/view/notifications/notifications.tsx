@@ -9,7 +9,9 @@ import { DbHelper } from '../../model/db';
 import { navigator } from '../../platform/navigator';
 import { BACK_LABEL, HISTORY_TITLE, SEARCH_LABEL } from '../../texts';
 import { colors, screen } from '../../theme';
+import { useHistoryActions } from './history_actions';
 import { IconButton, NotificationList, TOP_BAR_HEIGHT, topBarTitle, usePagedQuery } from './notification_list';
+import { NotificationsOffLine } from './notifications_off_line';
 
 /** Every stored notification, newest first, with the way into the search. */
 export function Notifications() {
@@ -22,6 +24,7 @@ export function Notifications() {
   // A message stored in this context while the lists are open shows at once, on top.
   useEffect(() => db.onInserted(() => controller.update()), [db, controller]);
   const { top } = useSafeAreaInsets();
+  const actions = useHistoryActions({ db, badge, controller });
 
   return (
     <View style={screen.canvas} testID="history-screen">
@@ -31,9 +34,20 @@ export function Notifications() {
         <Text style={[topBarTitle, styles.title]} numberOfLines={1}>
           {HISTORY_TITLE}
         </Text>
+        {actions.buttons}
         <IconButton name="search" label={SEARCH_LABEL} onPress={() => navigator.push('SearchFile', undefined)} />
       </View>
-      <NotificationList state={state} onEndReached={loadMore} db={db} badge={badge} controller={controller} look="history" />
+      <NotificationsOffLine />
+      <NotificationList
+        state={state}
+        onEndReached={loadMore}
+        db={db}
+        badge={badge}
+        controller={controller}
+        look="history"
+        refresh={actions.refresh}
+      />
+      {actions.dialog}
     </View>
   );
 }
