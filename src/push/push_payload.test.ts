@@ -1,4 +1,4 @@
-import { tapPayload } from './push_payload';
+import { tapPayload, utf8Length } from './push_payload';
 
 describe('TapPayload', () => {
   it('is the one-line text of the id and the address', () => {
@@ -16,5 +16,35 @@ describe('TapPayload', () => {
     expect(JSON.parse(text)).toEqual({ id, url });
     expect(text).not.toMatch(/[\n\r]/);
     if (plain) expect(text).toBe(`{"id": "${id}", "url": "${url}"}`);
+  });
+});
+
+describe('utf8Length', () => {
+  // Each side of every bound: one, two, three and four bytes, the surrogate
+  // ranges' ends, and surrogates without their other half, which UTF-8 cannot
+  // hold and the push service counts as the three bytes of U+FFFD, as Node does.
+  it.each([
+    ['U+007F, the last one-byte character', '\u007f'],
+    ['U+0080, the first two-byte one', '\u0080'],
+    ['U+07FF, the last two-byte one', '\u07ff'],
+    ['U+0800, the first three-byte one', '\u0800'],
+    ['an Arabic letter', 'ع'],
+    ['U+D7FF, just below the surrogates', '\ud7ff'],
+    ['U+E000, just above them', '\ue000'],
+    ['U+FFFF', '\uffff'],
+    ['U+10000, the first pair (D800 DC00)', '\u{10000}'],
+    ['U+1F3FF, a pair ending in DFFF', '\u{1f3ff}'],
+    ['U+1F400, a pair ending in DC00', '\u{1f400}'],
+    ['U+10FFFF, the last pair (DBFF DFFF)', '\u{10ffff}'],
+    ['a lone high surrogate at the end', 'a\ud800'],
+    ['a lone DBFF before a letter', '\udbffa'],
+    ['a high surrogate before U+DBFF', '\ud800\udbff'],
+    ['a high surrogate before U+E000', '\ud800\ue000'],
+    ['a lone low surrogate DC00', '\udc00'],
+    ['a lone low surrogate DFFF', '\udfff'],
+    ['a low surrogate before a high one', '\udc00\ud800'],
+    ['a family emoji joined by U+200D', '👨‍👩‍👧'],
+  ])('counts %s as Node does', (_what, text) => {
+    expect(utf8Length(text)).toBe(Buffer.byteLength(text, 'utf8'));
   });
 });

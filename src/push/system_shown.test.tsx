@@ -1,6 +1,6 @@
-import { render } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
+import { render, waitFor } from '@testing-library/react-native';
 
+import { moveApp, standInAppState } from '../../test/fakes/app_state';
 import { launchFromSystem, openFromSystem, resetMessaging } from '../../test/fakes/firebase_messaging';
 import { deliverToCentre, notifeeState, resetNotifee } from '../../test/fakes/notifee';
 import { captureLog, freshContext, openStore } from '../../test/helpers';
@@ -85,26 +85,44 @@ describe('notifications the system showed while the app was not running', () => 
     expect(lines).toContainEqual(expect.stringMatching(/^err delivered notification: SyntaxError/));
   });
 
-  it('are read again each time the app comes back to the front', async () => {
-    let onChange: ((state: AppStateStatus) => void) | null = null;
-    const remove = jest.fn();
-    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-      onChange = listener as (state: AppStateStatus) => void;
-      return { remove };
-    });
+  it('are read again each time the app comes back to the front, and no more once the sync is stopped', async () => {
+    const appState = standInAppState('active');
     try {
+      const lines = captureLog();
+      const stored = async () => (await rows()).map((r) => r.id);
       const stop = startDeliveredSync();
-      await syncDelivered();
+      await waitFor(() => expect(lines).toContain('countbadges: 0'));
+
       deliverToCentre(message('later'));
-      onChange!('background');
-      onChange!('active');
-      await syncDelivered();
-      expect((await rows()).map((r) => r.id)).toEqual(['later']);
+      moveApp('background');
+      moveApp('active');
+      await waitFor(async () => expect(await stored()).toEqual(['later']));
+
+      // Already in front: another "active" (Android reports one after a system dialog) is no return.
+      deliverToCentre(message('again'));
+      moveApp('active');
+      await settled(async () => undefined);
+      expect(await stored()).toEqual(['later']);
+
       stop();
-      expect(remove).toHaveBeenCalled();
+      moveApp('background');
+      moveApp('active');
+      await settled(async () => undefined);
+      expect(await stored()).toEqual(['later']);
     } finally {
-      spy.mockRestore();
+      appState.restore();
     }
+  });
+
+  it('that cannot be read are logged, and the next sync reads them', async () => {
+    deliverToCentre(message('d'));
+    notifeeState.displayedError = new Error('notification service unavailable');
+    const lines = captureLog();
+    await expect(syncDelivered()).resolves.toBeUndefined();
+    expect(lines).toEqual(['err delivered notifications: Error: notification service unavailable']);
+    notifeeState.displayedError = null;
+    await syncDelivered();
+    expect((await rows()).map((r) => r.id)).toEqual(['d']);
   });
 });
 

@@ -61,6 +61,9 @@ const hostileTexts = [
   '\u200f‏rtl mark and zero\u200dwidth',
   'tab\tnew\nline',
   longText,
+  // Quotes inside a run the index is asked for: full-text syntax unless escaped.
+  'he wrote "plain" twice',
+  'قالت "مرحبا" للجميع',
 ];
 
 const alphabet = ['a', 'A', 'b', '%', '_', '\\', "'", '"', ';', '-', ' ', 'ا', 'ب', 'ُ', 'َ', 'é', 'É', '😀', '👍🏽', '\u200d'];
@@ -124,12 +127,15 @@ beforeAll(async () => {
   expect(new Set(records.map((r) => r.created_at)).size).toBe(records.length);
 });
 
-afterAll(() => plain.close());
+// When the opening above failed there is no connection to close, and its failure is the one to read.
+afterAll(() => plain?.close());
 
 const queries: [string, string][] = [
   ['single quote', "'"],
   ['double quote', '"'],
   ['double quotes around a word (full-text syntax)', '"plain"'],
+  ['double quotes around an Arabic word', '"مرحبا"'],
+  ['a quote inside a run of three', 'e "pl'],
   ['full-text operators', 'plain AND NOT body*'],
   ['percent alone', '%'],
   ['underscore alone', '_'],

@@ -90,6 +90,27 @@ it('stores all of 1,000 messages handled at once in both contexts, and counts th
   await background.close();
 });
 
+it('gives id-less messages handled in the same millisecond by both contexts ids of their own', async () => {
+  const ui = captureLog();
+  const background = backgroundContext(dir);
+  const idless = (): PushMessage => ({ data: { notification: message('x').data.notification } });
+  // Each context counts from 1, and the clock reads the same for all: only the random part tells them apart.
+  jest.spyOn(Date, 'now').mockReturnValue(Date.UTC(2026, 0, 1));
+  try {
+    const handlers: Promise<void>[] = [];
+    for (let i = 0; i < 50; i++) handlers.push(onArriveForegroundfbm(idless()), background.handle(idless()));
+    await Promise.all(handlers);
+    await turns(50);
+  } finally {
+    jest.restoreAllMocks();
+  }
+  const ids = (await DbHelper.instance.select('', [], 'rowid')).map((r) => r.id);
+  expect(ids).toHaveLength(100);
+  expect(new Set(ids).size).toBe(100);
+  expect([...troubles(ui), ...troubles(background.lines)]).toEqual([]);
+  await background.close();
+});
+
 // In one thread the two connections above never write at the same instant. A
 // worker thread writes for real alongside, so the store's lock handling is
 // what keeps both going.

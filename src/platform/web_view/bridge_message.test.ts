@@ -11,7 +11,20 @@ describe('parseBridgeMessage', () => {
     ['a selection without text', signed({ type: 'selection', id: 3 }), { type: 'selection', id: 3, text: null }],
     ['a console line', signed({ type: 'console', message: 'hi' }), { type: 'console', message: 'hi' }],
     ['a pull', signed({ type: 'pull', phase: 'release' }), { type: 'pull', phase: 'release' }],
-    ['an Escape press', signed({ type: 'escape', repeat: true }), { type: 'escape', repeat: true }],
+    ['a pull taken back', signed({ type: 'pull', phase: 'disarmed' }), { type: 'pull', phase: 'disarmed' }],
+    ['an Escape press', signed({ type: 'escape', repeat: false }), { type: 'escape', repeat: false }],
+    ['an Escape held down', signed({ type: 'escape', repeat: true }), { type: 'escape', repeat: true }],
+    ['an Escape without its repeat flag as a press', signed({ type: 'escape' }), { type: 'escape', repeat: false }],
+    [
+      'an Escape with a repeat flag that is no boolean as a press',
+      signed({ type: 'escape', repeat: 'true' }),
+      { type: 'escape', repeat: false },
+    ],
+    [
+      'a text of exactly the longest length read',
+      signed({ type: 'console', message: 'x'.repeat(MAX_BRIDGE_MESSAGE_CHARS - signed({ type: 'console', message: '' }).length) }),
+      { type: 'console', message: 'x'.repeat(MAX_BRIDGE_MESSAGE_CHARS - signed({ type: 'console', message: '' }).length) },
+    ],
     [
       'an object, as the browser build hands it over',
       { channel: 'app-web-view', token, type: 'pull', phase: 'armed' },
@@ -53,8 +66,33 @@ describe('parseBridgeMessage', () => {
   });
 });
 
-it('gives each view its own token', () => {
-  const tokens = new Set(Array.from({ length: 50 }, newBridgeToken));
-  expect(tokens.size).toBe(50);
-  for (const t of tokens) expect(t).toMatch(/^[0-9a-f]{32}$/);
+/** Runs `work` with `crypto` as the engine has it: absent, or without a generator. */
+function withCrypto<T>(crypto: unknown, work: () => T): T {
+  const own = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+  Object.defineProperty(globalThis, 'crypto', { value: crypto, configurable: true, writable: true });
+  try {
+    return work();
+  } finally {
+    if (own) Object.defineProperty(globalThis, 'crypto', own);
+    else delete (globalThis as { crypto?: unknown }).crypto;
+  }
+}
+
+describe('newBridgeToken', () => {
+  // The phone's engine has no crypto: its tokens come from the fallback, and a
+  // token another frame can guess lets it post as our script.
+  it('takes its bytes from crypto where the engine has it', () => {
+    const filled = { getRandomValues: (bytes: Uint8Array) => bytes.fill(0xa5) };
+    expect(withCrypto(filled, newBridgeToken)).toBe('a5'.repeat(16));
+  });
+
+  it.each([
+    ['with crypto', (work: () => string[]) => work()],
+    ['without crypto, as on the phone', (work: () => string[]) => withCrypto(undefined, work)],
+    ['with a crypto that has no generator', (work: () => string[]) => withCrypto({}, work)],
+  ])('gives each view its own token %s', (_what, engine) => {
+    const tokens = engine(() => Array.from({ length: 50 }, newBridgeToken));
+    expect(new Set(tokens).size).toBe(50);
+    for (const t of tokens) expect(t).toMatch(/^[0-9a-f]{32}$/);
+  });
 });

@@ -1,8 +1,10 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { ActivityIndicator, Platform } from 'react-native';
 
 import { bridgeMessage, lastWebView, resetWebViews, type FakeWebView } from '../../../test/fakes/webview';
 import { decideNavigation } from '../../links/navigation_policy';
 import { answerPermission } from '../../links/permission_answer';
+import { Icon } from '../../icons/icon';
 import { launcher } from '../launcher';
 import { bridgeScript } from './phone/page_function_text';
 import { AppWebView, pullDistance } from './web_view';
@@ -119,6 +121,23 @@ describe('messages from the page', () => {
       view.fire('onMessage', bridgeMessage(view, { type: 'pull', phase: 'release' }));
     });
     expect(refreshes).toEqual(['refresh']);
+  });
+
+  it.each([
+    ['a pull let go once armed reloads, and the circle turns', ['armed', 'release'], ['refresh'], 'turning'],
+    ['a pull taken back before letting go takes the circle away', ['armed', 'disarmed'], [], 'none'],
+    ['a pull taken back and pulled again is armed again', ['armed', 'disarmed', 'armed'], [], 'shown'],
+  ])("on Android's own circle: %s", (_what, phases, refreshed, circle) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const { view, refreshes } = showWithPull();
+    act(() => {
+      for (const phase of phases) view.fire('onMessage', bridgeMessage(view, { type: 'pull', phase }));
+    });
+    expect(refreshes).toEqual(refreshed);
+    // The circle holds the arrow until the reload starts, then the spinner.
+    const arrow = screen.UNSAFE_queryByType(Icon);
+    const turning = screen.UNSAFE_queryByType(ActivityIndicator);
+    expect(arrow === null ? (turning === null ? 'none' : 'turning') : 'shown').toBe(circle);
   });
 
   it.each([

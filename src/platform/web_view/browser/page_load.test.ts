@@ -1,4 +1,5 @@
-import type { PageLoadReport } from '../load_report';
+import { deliver, type PageLoadReport } from '../load_report';
+import type { WebViewHandle, WebViewProps } from '../web_view.types';
 import { initialPageLoad, pageLoad, type HistoryMove, type PageLoadEvent, type PageLoadState } from './page_load';
 
 const A = 'https://talvane.com/a';
@@ -44,6 +45,18 @@ describe('the history a load leaves', () => {
       'an observed move forward goes there',
       [...load(A), ...load(B), ...load(A, { kind: 'traverse', to: 0 }), ...load(B, { kind: 'observed' })],
       'a [b]',
+    ],
+    [
+      "the browser's own Back over two pages, then its Forward, walks the list",
+      [
+        ...load(A),
+        ...load(B),
+        ...load(C),
+        ...load(B, { kind: 'observed' }),
+        ...load(A, { kind: 'observed' }),
+        ...load(B, { kind: 'observed' }),
+      ],
+      'a [b] c',
     ],
     ['an observed move elsewhere is a push', [...load(A), ...load(B), ...load(C, { kind: 'observed' })], 'a b [c]'],
     ['a commit nobody began is observed', [...load(A), ...load(B), commit(A), finish(A)], '[a] b'],
@@ -141,5 +154,34 @@ describe('the load going on', () => {
     const copy = JSON.parse(JSON.stringify(before));
     run([...load(B), ...load(C, { kind: 'replace' }), ...load(A, { kind: 'traverse', to: 0 })], before);
     expect(before).toEqual(copy);
+  });
+});
+
+describe("what reaches the screens' callbacks", () => {
+  it('a load that fails: its error reaches onLoadError (the overlay), between the commit and the end', () => {
+    const handle = {} as WebViewHandle;
+    const calls: unknown[][] = [];
+    const props: WebViewProps = {
+      startUrl: A,
+      onLoadStart: (url, h) => calls.push(['loadStart', url, h]),
+      onProgress: (value, h) => calls.push(['progress', value, h]),
+      onHistoryUpdated: (url, isReload, h) => calls.push(['history', url, isReload, h]),
+      onPageCommitVisible: (url, h) => calls.push(['commitVisible', url, h]),
+      onLoadError: (url, code, message, h) => calls.push(['loadError', url, code, message, h]),
+      onTitle: (title, h) => calls.push(['title', title, h]),
+      onLoadStop: (url, h) => calls.push(['loadStop', url, h]),
+    };
+    const failed: PageLoadEvent = { type: 'failed', url: B, code: -2, message: 'net::ERR_FAILED', title: 'Webpage not available' };
+    for (const report of run([begin(B), commit(B), failed], run(load(A)).state).reports) deliver(report, props, handle);
+    expect(calls).toEqual([
+      ['loadStart', B, handle],
+      ['progress', 0, handle],
+      ['history', B, false, handle],
+      ['commitVisible', B, handle],
+      ['loadError', B, -2, 'net::ERR_FAILED', handle],
+      ['title', 'Webpage not available', handle],
+      ['progress', 100, handle],
+      ['loadStop', B, handle],
+    ]);
   });
 });

@@ -31,6 +31,15 @@ describe("the phone view's loads", () => {
     expect(titles(events)).toEqual(expected);
   });
 
+  it('hears a move inside the page (a new title, a history change) as that alone, with no progress', () => {
+    const loaded = [start(A), end('أ')];
+    const after = heard(loaded).length;
+    expect(heard([...loaded, { type: 'navigation', nav: { url: A, title: 'ب', canGoBack: true } }]).slice(after)).toEqual([
+      { kind: 'title', title: 'ب' },
+    ]);
+    expect(heard([...loaded, { type: 'navigation', nav: { url: B, canGoBack: true } }]).slice(after)).toEqual([]);
+  });
+
   it('reports a load of the address shown as a reload, and its progress in whole percent after the title', () => {
     expect(heard([start(A), end('أ'), start(A), progress('أ', 0.456), end('أ')])).toEqual([
       { kind: 'loadStart', url: A },

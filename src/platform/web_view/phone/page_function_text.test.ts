@@ -1,6 +1,8 @@
 /**
- * @jest-environment node
+ * @jest-environment @stryker-mutator/jest-runner/jest-env/node
  */
+// Node's own environment (Playwright drives the browser from it), with the
+// mutation runner's hooks so that its runs see which of these tests cover what.
 import fs from 'fs';
 import type { Browser, Page } from 'playwright-core';
 
