@@ -2,14 +2,18 @@ import { render } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { Linking } from 'react-native';
 
+import { captureLog } from '../../test/helpers';
 import { RouteShell, settled, stackPages } from '../../test/route_shell';
 import { SHORT_TOAST_MS, toast } from '../platform/toast';
 import { LAUNCH_FAILURE_TOAST } from '../texts';
+import { colors } from '../theme';
 import { openNotificationAddress, type AddressOutcome } from './open_notification_address';
 
 // React Native's own stand-in for the system's link hand-over records what the app asked it to open.
 const handedOut = () => jest.mocked(Linking.openURL).mock.calls.map(([url]) => url);
-const toasts = () => toast.current().map((m) => m.text);
+// The failure toast is red with white text, as the design has it.
+const toasts = () =>
+  toast.current().map((m) => (m.backgroundColor === colors.red && m.textColor === colors.white ? m.text : `${m.text} (not in red)`));
 
 beforeEach(() => {
   jest.mocked(Linking.openURL).mockClear();
@@ -59,4 +63,15 @@ describe("a notification's address", () => {
     expect(handedOut()).toEqual(opened);
     expect(toasts().slice(before)).toEqual(shown);
   });
+});
+
+it('never rejects when the other app cannot be started, and logs why', async () => {
+  jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+  const lines = captureLog();
+  let answer: AddressOutcome | unknown = null;
+  await settled(async () => {
+    answer = await openNotificationAddress('https://evil.example/').catch((error: unknown) => error);
+  });
+  expect(answer).toBe('launched');
+  expect(lines).toEqual([expect.stringMatching(/^unhandled: .*No Activity found to handle Intent/)]);
 });

@@ -3,7 +3,8 @@
 // lets through what a platform fetch refuses, an empty method among them).
 import vm from 'vm';
 
-import { CHUNK, ERROR_PAGE, PICTURE, startPictureServer, type PictureServer } from '../../test/fixtures/picture_server';
+import { bodyBytes, CHUNK, ERROR_PAGE, PICTURE, startPictureServer, type PictureServer } from '../../test/fixtures/picture_server';
+import { fakeClock } from '../../test/helpers';
 import { MyHttpOverrides, ResponseTooLargeError } from './http';
 
 // The test's own global fetch is Expo's over a stubbed native side; the process's is Node's.
@@ -32,6 +33,8 @@ describe("the HTTP client over the platform's fetch", () => {
     ['a picture', '/picture.png', 200, PICTURE],
     ['a picture behind a redirect', '/redirect.png', 200, PICTURE],
     ['an error page (an answer, not a failure)', '/missing.png', 404, ERROR_PAGE],
+    ['a body of no declared length within the limit', '/chunked/1000.png', 200, bodyBytes(1000)],
+    ['an answer without a body (204)', '/empty.png', 204, Buffer.alloc(0)],
   ])('hands over %s with its status and every byte', async (_what, path, status, body) => {
     expect(await get(path, { timeoutMs: 5000, maxBytes: 1024 })).toEqual({ status, body });
   });
@@ -43,6 +46,16 @@ describe("the HTTP client over the platform's fetch", () => {
     const failure = get(path, { maxBytes: CHUNK });
     await expect(failure).rejects.toThrow(ResponseTooLargeError);
     await expect(failure).rejects.toThrow(message);
+  });
+
+  it('leaves no timer behind once the answer is complete', async () => {
+    fakeClock();
+    try {
+      await get('/picture.png', { timeoutMs: 5000 });
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('gives up on an answer that never comes', async () => {

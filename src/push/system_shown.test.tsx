@@ -10,6 +10,8 @@ import { DbHelper } from '../model/db';
 import { NotificationApi } from '../notification_api';
 import { localNotifications } from '../platform/notifications/local_notifications';
 import { registry } from '../platform/registry';
+import { SHORT_TOAST_MS, toast } from '../platform/toast';
+import { LAUNCH_FAILURE_TOAST } from '../texts';
 import { encodePushPayload, tapPayload } from './push_payload';
 import { listenSystemShown, mirrorBadge, resetSystemShownForTests, startDeliveredSync, syncDelivered } from './system_shown';
 import { listenLocalNotifications } from './tap_routing';
@@ -82,7 +84,8 @@ describe('notifications the system showed while the app was not running', () => 
     const lines = captureLog();
     await syncDelivered();
     expect((await rows()).map((r) => r.id)).toEqual(['own', 'c']);
-    expect(lines).toContainEqual(expect.stringMatching(/^err delivered notification: SyntaxError/));
+    // The broken one alone is an error; the others are simply not the app's to store.
+    expect(lines.filter((l) => l.startsWith('err'))).toEqual([expect.stringMatching(/^err delivered notification: SyntaxError/)]);
   });
 
   it('are read again each time the app comes back to the front, and no more once the sync is stopped', async () => {
@@ -95,6 +98,10 @@ describe('notifications the system showed while the app was not running', () => 
 
       deliverToCentre(message('later'));
       moveApp('background');
+      // iOS passes through "inactive" on the way back: not in front yet.
+      moveApp('inactive');
+      await settled(async () => undefined);
+      expect(await stored()).toEqual([]);
       moveApp('active');
       await waitFor(async () => expect(await stored()).toEqual(['later']));
 
@@ -157,6 +164,22 @@ describe('a tap on a notification the system showed', () => {
     await settled(async () => listenSystemShown());
     expect((await rows()).map((r) => [r.id, r.done_visit])).toEqual([['cold', 1]]);
     expect(opened()).toEqual([url('cold')]);
+  });
+
+  it('that cannot be stored is still routed, and the failure logged', async () => {
+    listenSystemShown();
+    const lines = captureLog();
+    await settled(() => openFromSystem({ id: 'odd', notification: '["not", "an object"]' }));
+    expect(lines).toEqual([
+      'processNotification',
+      'err store opened notification: TypeError: "notification" decodes to array, not an object',
+      'update notifications: 0',
+      'countbadges: 0',
+    ]);
+    // Without an address it could read there is no page to open: the user sees the failure toast, for its while.
+    expect(opened()).toEqual([]);
+    expect(toast.current().map((m) => m.text)).toEqual([LAUNCH_FAILURE_TOAST]);
+    await waitFor(() => expect(toast.current()).toEqual([]), { timeout: SHORT_TOAST_MS + 1000 });
   });
 
   it('without the app’s data opens nothing', async () => {

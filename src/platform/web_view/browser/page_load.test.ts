@@ -39,6 +39,8 @@ describe('the history a load leaves', () => {
     ['a replace changes the current entry', [...load(A), ...load(B, { kind: 'replace' })], '[b]'],
     ['the first replace is a push', [...load(A, { kind: 'replace' })], '[a]'],
     ['a reload keeps the entry, under its new address', [...load(A), ...load(B), ...load(C, { kind: 'reload' })], 'a [c]'],
+    ['a reload of the first page keeps it, under its new address', [...load(A), ...load(C, { kind: 'reload' })], '[c]'],
+    ['an observed move to the page shown stays on its entry', [...load(A), ...load(B), ...load(B, { kind: 'observed' })], 'a [b]'],
     ['a traverse moves to its entry', [...load(A), ...load(B), ...load(C), ...load(A, { kind: 'traverse', to: 0 })], '[a] b c'],
     ['an observed move to a neighbour goes there', [...load(A), ...load(B), ...load(A, { kind: 'observed' })], '[a] b'],
     [
@@ -66,6 +68,28 @@ describe('the history a load leaves', () => {
   });
 });
 
+describe('which moves are reloads', () => {
+  const isReload = (events: PageLoadEvent[]) =>
+    run(events)
+      .reports.flatMap((r) => (r.kind === 'history' ? [r.isReload] : []))
+      .at(-1);
+  it.each<[string, boolean, PageLoadEvent[]]>([
+    ['a push', false, [...load(A), ...load(B)]],
+    ['a replace', false, [...load(A), ...load(B, { kind: 'replace' })]],
+    ['a reload', true, [...load(A), ...load(A, { kind: 'reload' })]],
+    ['a traverse', false, [...load(A), ...load(B), ...load(A, { kind: 'traverse', to: 0 })]],
+    ['an observed move to the page shown', true, [...load(A), ...load(A, { kind: 'observed' })]],
+    ['an observed move back', false, [...load(A), ...load(B), ...load(A, { kind: 'observed' })]],
+    [
+      'an observed move forward',
+      false,
+      [...load(A), ...load(B), ...load(A, { kind: 'traverse', to: 0 }), ...load(B, { kind: 'observed' })],
+    ],
+  ])('%s is a reload: %s', (_what, expected, events) => {
+    expect(isReload(events)).toBe(expected);
+  });
+});
+
 describe('what the screens hear', () => {
   // What went before is there for its state only: its reports are not heard here.
   it.each<[string, PageLoadEvent[], PageLoadEvent[], PageLoadReport[]]>([
@@ -73,6 +97,20 @@ describe('what the screens hear', () => {
       'a load of the app origin: start, commit, title, end',
       [],
       load(A).map((e) => (e.type === 'finish' ? finish(A, 'عنوان') : e)),
+      [
+        { kind: 'loadStart', url: A },
+        { kind: 'progress', value: 0 },
+        { kind: 'history', url: A, isReload: false },
+        { kind: 'commitVisible', url: A },
+        { kind: 'title', title: 'عنوان' },
+        { kind: 'progress', value: 100 },
+        { kind: 'loadStop', url: A },
+      ],
+    ],
+    [
+      "the app's own load, let through once and its commit seen twice, is heard once",
+      [],
+      [begin(A), { type: 'bypass', url: A }, commit(A), commit(A), finish(A, 'عنوان')],
       [
         { kind: 'loadStart', url: A },
         { kind: 'progress', value: 0 },
@@ -158,6 +196,12 @@ describe('the load going on', () => {
 });
 
 describe("what reaches the screens' callbacks", () => {
+  it('a screen that listens to none of it hears nothing, and nothing fails', () => {
+    const reports = run([...load(A), begin(B), commit(B), { type: 'failed', url: B, code: -2, message: 'x', title: 'x' }]).reports;
+    expect(new Set(reports.map((r) => r.kind)).size).toBe(7); // every kind of report
+    for (const report of reports) expect(() => deliver(report, { startUrl: A }, {} as WebViewHandle)).not.toThrow();
+  });
+
   it('a load that fails: its error reaches onLoadError (the overlay), between the commit and the end', () => {
     const handle = {} as WebViewHandle;
     const calls: unknown[][] = [];

@@ -24,6 +24,11 @@ describe("the phone view's loads", () => {
   it.each<[string, NativeLoadEvent[], (string | null)[]]>([
     ['a title is passed on once per page', [start(A), progress('عنوان'), progress('عنوان'), end('عنوان')], ['عنوان']],
     ['an empty title while loading is not yet none', [start(A), progress(''), end('عنوان')], ['عنوان']],
+    [
+      'an empty title in a move while loading is not yet none',
+      [start(A), { type: 'navigation', nav: { url: A, title: '' } }, end('عنوان')],
+      ['عنوان'],
+    ],
     ['a page that ends without a title has none', [start(A), progress(''), end('')], [null]],
     ['a new load reports the same title again', [start(A), end('عنوان'), start(B), end('عنوان', B)], ['عنوان', 'عنوان']],
     ['a change of title in the page is passed on', [start(A), end('أ'), { type: 'navigation', nav: { title: 'ب' } }], ['أ', 'ب']],
