@@ -68,7 +68,7 @@ async function measureSize(size: number, seeded: SeededStore & { upgradeMs: numb
   const runs = plainRuns[size];
   if (seeded.upgradeMs !== null) {
     rows.push(
-      row('store', 'opening an old file: indexes and full-text index built', size, {
+      row('store', 'opening an old file: the cheap indexes (the full-text index then builds in the background)', size, {
         runs: 1,
         median_ms: seeded.upgradeMs,
         p10_ms: seeded.upgradeMs,

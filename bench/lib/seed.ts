@@ -121,6 +121,8 @@ async function upgradedFile(count: number): Promise<{ file: string; upgradeMs: n
   const started = performance.now();
   await DbHelper.instance.createDatabase();
   const upgradeMs = performance.now() - started;
+  // A long history's full-text index is built after the opening: the cached file must hold it whole.
+  while (!DbHelper.instance.hasTrigramIndex) await new Promise((resolve) => setTimeout(resolve, 100));
   await DbHelper.instance.closeDatabase();
   fs.copyFileSync(path.join(dir, 'db.db'), `${file}.partial`);
   fs.renameSync(`${file}.partial`, file);
@@ -149,4 +151,56 @@ export async function seedStore(count: number): Promise<SeededStore & { upgradeM
   const raw = new Database(file);
   raw.pragma('busy_timeout = 10000');
   return { dir, file, raw, upgradeMs };
+}
+
+/** The texts the search bench looks for, written into a seeded store by `addSearchCases`. */
+export const searchCases = {
+  /** Words of the seed run together: every trigram common, the text itself in no record. */
+  commonTrigrams: 'العلومالتصحيح',
+  /** A phrase of seed words in an order no record holds. */
+  absentPhrase: 'ملخص شامل مع التصحيح النموذجي',
+  /** A phrase of words the seed never uses, in `phraseCount` records spread over the years. */
+  phrase: 'نتائج مسابقة توظيف',
+  phraseCount: 92,
+  /** A word in the newest `burstNewest` records and in `burstSpread` spread over the years. */
+  bursty: 'تسجيلات',
+  burstNewest: 250,
+  burstSpread: 550,
+  /** Two letters no seed word holds, in `rareCount` records spread over the years. */
+  rare: 'qz',
+  rareCount: 5,
+};
+
+/**
+ * Adds the search bench's records to a seeded store through a plain connection
+ * (its triggers keep the full-text index in step): the spread ones at times
+ * between the seed's own, inserted last, so row id order and time order differ.
+ */
+export function addSearchCases(raw: Database.Database, size: number): void {
+  const rand = seededRandom(99);
+  const statement = raw.prepare(
+    'INSERT INTO notifications (id, title, body, img, url, done_visit, created_at) VALUES (@id, @title, @body, @img, @url, 1, @created_at)',
+  );
+  // The seed's i-th record is 3 hours after the (i-1)-th; half-way between two is free.
+  const at = (i: number) => {
+    const when = new Date(2021, 0, 1, 8, 0, 0, 0);
+    when.setTime(when.getTime() + i * 3 * 60 * 60 * 1000 + 90 * 60 * 1000);
+    return localTimestamp(when);
+  };
+  const spread = (name: string, count: number, text: string) => {
+    for (let k = 0; k < count; k++) {
+      const i = Math.floor(((k + 0.5) * size) / count);
+      const base = sampleRecord(i, rand);
+      statement.run({ ...base, id: `${name}-${k}`, title: base.title, body: `${base.body} ${text}`, created_at: at(i) });
+    }
+  };
+  raw.transaction(() => {
+    spread('phrase', searchCases.phraseCount, searchCases.phrase);
+    spread('spread', searchCases.burstSpread, searchCases.bursty);
+    spread('rare', searchCases.rareCount, `${searchCases.rare}x`);
+    for (let k = 0; k < searchCases.burstNewest; k++) {
+      const base = sampleRecord(size + k, rand);
+      statement.run({ ...base, id: `burst-${k}`, title: `${searchCases.bursty} ${base.title}`, created_at: at(size + k) });
+    }
+  })();
 }

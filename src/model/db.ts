@@ -2,7 +2,13 @@ import * as SQLite from 'expo-sqlite';
 
 import { delay } from '../delay';
 import { describeError, log } from '../log';
+import * as fullText from './fts_build';
+import { FTS_TABLE, FTS_TRIGGER_STATEMENTS, FTS_TRIGGERS, type IndexState } from './fts_build';
 import { HealingStore, isDamage } from './repair';
+import { historyPage, PAGE_SIZE, searchPage, type Page, type PageKey, type SearchSource } from './search';
+
+export { LIKE_PATTERN_LIMIT, PAGE_SIZE, searchPlan, type Page, type PageKey } from './search';
+export { FTS_TABLE } from './fts_build';
 
 /** One row of `notifications`; any field may be NULL, as the intake stores what a message carried. */
 export interface NotificationRecord {
@@ -29,54 +35,16 @@ export const CREATE_NOTIFICATIONS =
 export const CREATE_TMP =
   'CREATE TABLE tmp (id INTEGER PRIMARY KEY AUTOINCREMENT, name varchar(255), detail varchar(255), is_show INTEGER, created_at varchar(50), updated_at varchar(50))';
 
-/** Rows per page of the history and the search: several screenfuls. */
-export const PAGE_SIZE = 50;
-
 // Additions to the version-1 layout; the table and its columns stay as they are.
 // An index on created_at carries the rowid as its last column, which is the
 // tie-break of the newest-first order.
 export const NEWEST_INDEX = 'notifications_newest';
 export const UNREAD_INDEX = 'notifications_unread';
-export const FTS_TABLE = 'notifications_fts';
-const FTS_TRIGGERS = ['notifications_fts_insert', 'notifications_fts_delete', 'notifications_fts_update'] as const;
 
-const INDEX_STATEMENTS = [
-  `CREATE INDEX IF NOT EXISTS ${NEWEST_INDEX} ON notifications (created_at)`,
-  `CREATE INDEX IF NOT EXISTS ${UNREAD_INDEX} ON notifications (done_visit) WHERE done_visit = 0`,
-];
-const FTS_CREATE = `CREATE VIRTUAL TABLE IF NOT EXISTS ${FTS_TABLE} USING fts5(title, body, content='notifications', tokenize='trigram')`;
-const FTS_TRIGGER_STATEMENTS = [
-  `CREATE TRIGGER IF NOT EXISTS notifications_fts_insert AFTER INSERT ON notifications BEGIN
-     INSERT INTO ${FTS_TABLE} (rowid, title, body) VALUES (new.rowid, new.title, new.body); END`,
-  `CREATE TRIGGER IF NOT EXISTS notifications_fts_delete AFTER DELETE ON notifications BEGIN
-     INSERT INTO ${FTS_TABLE} (${FTS_TABLE}, rowid, title, body) VALUES ('delete', old.rowid, old.title, old.body); END`,
-  `CREATE TRIGGER IF NOT EXISTS notifications_fts_update AFTER UPDATE OF title, body ON notifications BEGIN
-     INSERT INTO ${FTS_TABLE} (${FTS_TABLE}, rowid, title, body) VALUES ('delete', old.rowid, old.title, old.body);
-     INSERT INTO ${FTS_TABLE} (rowid, title, body) VALUES (new.rowid, new.title, new.body); END`,
-];
-
-/**
- * SQLite refuses a LIKE pattern longer than this many bytes ("LIKE or GLOB
- * pattern too complex"); the builds we ship keep the library's default.
- */
-export const LIKE_PATTERN_LIMIT = 50_000;
-
-/**
- * How the search picks its plan from the trigram index's candidates (rows that
- * hold the query's trigrams; the LIKE still decides). The newest `few`
- * candidates by row id are read first. Fewer than that: they are all there
- * are, fetched by row id and sorted. Otherwise their spread tells the density:
- * at least `dense` (a share of the row ids they span) and the plain LIKE walk
- * newest first meets a page soon; below it, the walk keeps only candidates,
- * which costs building their set once per page. Tests change these to reach
- * each plan with a few rows.
- */
-export const searchPlan = { few: 200, dense: 0.02 };
-/**
- * Trigrams per search. Each one more costs a merge of its row list, and a few
- * spread over the longest runs narrow nearly as well as all of them.
- */
-const MAX_TRIGRAMS = 4;
+const NEWEST_STATEMENT = `CREATE INDEX IF NOT EXISTS ${NEWEST_INDEX} ON notifications (created_at)`;
+const UNREAD_STATEMENT = `CREATE INDEX IF NOT EXISTS ${UNREAD_INDEX} ON notifications (done_visit) WHERE done_visit = 0`;
+/** Tries of the first statement while the other context holds the lock past the busy timeout. */
+const FTS_CHECK_TRIES = 3;
 
 const columns: ReadonlySet<string> = new Set<Column>(['id', 'title', 'body', 'img', 'url', 'done_visit', 'created_at']);
 
@@ -89,68 +57,13 @@ function checkedColumns(values: ColumnValues): Column[] {
   return names;
 }
 
-/** Where a page ends: the newest-first order is (created_at, rowid), both descending. */
-export interface PageKey {
-  created_at: string | null;
-  rowid: number;
-}
-
-export interface Page {
-  rows: NotificationRecord[];
-  /** Where the next page starts; null when this page reached the end. */
-  next: PageKey | null;
-}
-
-type KeyedRow = NotificationRecord & { _key: number };
-
-/** The query text as it can enter the LIKE pattern: cut to SQLite's limit, at a character boundary. */
-export function fitQuery(query: string): string {
-  const encoder = new TextEncoder();
-  // "%" before and after, one byte each.
-  if (encoder.encode(query).length + 2 <= LIKE_PATTERN_LIMIT) return query;
-  let bytes = 2;
-  let cut = '';
-  for (const char of query) {
-    bytes += encoder.encode(char).length;
-    if (bytes > LIKE_PATTERN_LIMIT) break;
-    cut += char;
-  }
-  return cut;
-}
-
-/**
- * The full-text query that every row the LIKE can match also matches: from
- * the literal runs of 3+ characters between the wildcards, trigrams that cover
- * each run without overlapping (and its last three), longest runs first. Null
- * when the text has no such run (the LIKE walk takes it alone).
- */
-export function trigramQuery(query: string): string | null {
-  const runs = query
-    .split(/[%_]/)
-    .map((run) => [...run])
-    .filter((chars) => chars.length >= 3)
-    .sort((a, b) => b.length - a.length);
-  const trigrams = new Set<string>();
-  for (const chars of runs) {
-    const starts = [];
-    for (let at = 0; at + 3 <= chars.length; at += 3) starts.push(at);
-    if (starts[starts.length - 1] !== chars.length - 3) starts.push(chars.length - 3);
-    for (const at of starts) trigrams.add(chars.slice(at, at + 3).join(''));
-  }
-  if (trigrams.size === 0) return null;
-  return [...trigrams]
-    .slice(0, MAX_TRIGRAMS)
-    .map((t) => `"${t.replace(/"/g, '""')}"`)
-    .join(' AND ');
-}
-
 interface SchemaState {
   version: number;
   present: Set<string>;
 }
 
 async function readSchema(db: SQLite.SQLiteDatabase): Promise<SchemaState> {
-  const names = [NEWEST_INDEX, UNREAD_INDEX, FTS_TABLE, ...FTS_TRIGGERS];
+  const names = [NEWEST_INDEX, UNREAD_INDEX, ...fullText.INDEX_NAMES];
   // One round trip: each call crosses the native bridge.
   const row = await db.getFirstAsync<{ version: number; present: string | null }>(
     `SELECT (SELECT user_version FROM pragma_user_version) AS version,
@@ -160,13 +73,15 @@ async function readSchema(db: SQLite.SQLiteDatabase): Promise<SchemaState> {
   return { version: row?.version ?? 0, present: new Set(row?.present ? row.present.split(' ') : []) };
 }
 
-function needsWork(state: SchemaState, fts: boolean): boolean {
+function needsWork(state: SchemaState, fts: boolean | null): boolean {
   if (state.version < SCHEMA_VERSION) return true;
   if (!state.present.has(NEWEST_INDEX) || !state.present.has(UNREAD_INDEX)) return true;
-  const triggers = FTS_TRIGGERS.filter((t) => state.present.has(t)).length;
+  // Not known: the full-text index stays as it is, whatever it is.
+  if (fts === null) return false;
   // Without FTS5 here, triggers left by a build that had it would fail every write.
-  if (!fts) return triggers > 0;
-  return !state.present.has(FTS_TABLE) || triggers < FTS_TRIGGERS.length;
+  if (!fts) return fullText.writesToIndex(state.present);
+  // A build under way goes on outside the opening.
+  return fullText.indexState(state.present) === 'missing';
 }
 
 /** The notification store: one instance and one connection per execution context. */
@@ -184,6 +99,10 @@ export class DbHelper {
   private _fts = false;
   /** Whether the newest-first index exists; a walk named after a missing index would fail. */
   private _newest = false;
+  /** The full-text index's build on this connection, while one is under way. */
+  private _build: fullText.IndexBuild | null = null;
+  /** The schema version at which the trigram index was last found complete. */
+  private _schema: number | null = null;
   private readonly _inserted = new Set<() => void>();
 
   constructor() {
@@ -203,8 +122,26 @@ export class DbHelper {
     };
   }
 
-  /** Whether searches of 3+ letters go through the trigram index (false until the store is open). */
+  /**
+   * Whether searches of 3+ letters go through the trigram index: false until
+   * the store is open, and while the index is being built.
+   */
   get hasTrigramIndex(): boolean {
+    return this._fts;
+  }
+
+  /**
+   * Whether the trigram index may answer a search on `db` now. Another
+   * context may have dropped its triggers since this one looked, and the
+   * index then misses every later row. That moves the schema's version, and
+   * only then is the schema read again.
+   */
+  async trigramIndexReady(db: SQLite.SQLiteDatabase): Promise<boolean> {
+    if (!this._fts) return false;
+    const row = await db.getFirstAsync<{ schema_version: number }>('PRAGMA schema_version');
+    if (row !== null && row.schema_version === this._schema) return true;
+    this._schema = row?.schema_version ?? null;
+    if ((await fullText.readIndexState(db)) !== 'complete') this._fts = false;
     return this._fts;
   }
 
@@ -235,30 +172,42 @@ export class DbHelper {
    * them. A file that has everything is only read. Otherwise the work runs under
    * IMMEDIATE, which takes the write lock first: when both contexts open the
    * same file at once, one does it and the other, re-reading under the lock,
-   * finds it done.
+   * finds it done. A long history's full-text index is built after the
+   * opening, in batches (see fts_build.ts).
    */
   private async _prepare(db: SQLite.SQLiteDatabase): Promise<void> {
+    this._build?.stop();
+    this._build = null;
+    this._fts = false;
+    this._schema = null;
     const fts = await this._ftsAvailable(db);
     const first = await readSchema(db);
-    if (!needsWork(first, fts)) {
-      this._fts = fts;
-      this._newest = true;
-      return;
-    }
-    await db.execAsync('BEGIN IMMEDIATE');
+    let index = fullText.indexState(first.present);
     let created = false;
-    this._newest = false;
-    try {
-      const state = await readSchema(db);
-      if (state.version < SCHEMA_VERSION) created = await this._create(db);
-      // A failed creation leaves the version at 0, so the next start tries again.
-      this._fts = (await this._addIndexes(db, state, fts, created)) && fts;
-      await db.execAsync('COMMIT');
-    } catch (error) {
-      await db.execAsync('ROLLBACK').catch(() => undefined);
-      this._fts = false;
-      this._newest = false;
-      throw error;
+    let later: string[] = [];
+    const work = needsWork(first, fts);
+    this._newest = !work;
+    if (work) {
+      await db.execAsync('BEGIN IMMEDIATE');
+      try {
+        const state = await readSchema(db);
+        if (state.version < SCHEMA_VERSION) created = await this._create(db);
+        // A failed creation leaves the version at 0, so the next start tries again.
+        [index, later] = await this._addIndexes(db, state, fts, created);
+        await db.execAsync('COMMIT');
+      } catch (error) {
+        await db.execAsync('ROLLBACK').catch(() => undefined);
+        this._newest = false;
+        throw error;
+      }
+    }
+    this._fts = fts === true && index === 'complete';
+    if (fts === true && index === 'building') {
+      const build = new fullText.IndexBuild(db, later, () => {
+        if (this._build === build) this._fts = true;
+      });
+      this._build = build;
+      build.start();
     }
     if (created) {
       await delay(1000);
@@ -281,37 +230,71 @@ export class DbHelper {
     return ok;
   }
 
-  /** Yields whether the trigram index is in place and in step. */
-  private async _addIndexes(db: SQLite.SQLiteDatabase, state: SchemaState, fts: boolean, created: boolean): Promise<boolean> {
+  /**
+   * Yields where the full-text index stands after the opening's work, and
+   * what the build is to do first. A full-text index missing or out of step
+   * (written to while its triggers were gone) is built at once when the
+   * history is short; otherwise its build is set up, and the unread index,
+   * which no page needs, is left to the build's first step too, so the first
+   * page of a long history comes sooner.
+   */
+  private async _addIndexes(
+    db: SQLite.SQLiteDatabase,
+    state: SchemaState,
+    fts: boolean | null,
+    created: boolean,
+  ): Promise<[IndexState, string[]]> {
+    let now = fullText.indexState(state.present);
+    let statements: string[] = [];
+    let later: string[] = [];
     try {
-      await db.execAsync([...(created ? [`PRAGMA user_version = ${SCHEMA_VERSION}`] : []), ...INDEX_STATEMENTS].join(';\n'));
-      this._newest = true;
-      if (!fts) {
-        await db.execAsync(FTS_TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS ${name}`).join(';\n'));
-        return false;
+      let atOnce = true;
+      if (fts && now === 'missing') {
+        // A table made just now is empty.
+        const short = created ? null : await db.getFirstAsync<{ n: number }>(fullText.COUNT_UP_TO, [fullText.buildPace.atOnce + 1]);
+        atOnce = (short?.n ?? 0) <= fullText.buildPace.atOnce;
+        [statements, now] = [fullText.indexStatements(atOnce), atOnce ? 'complete' : 'building'];
+        if (!atOnce && !state.present.has(UNREAD_INDEX)) later = [UNREAD_STATEMENT];
       }
-      const inStep = state.present.has(FTS_TABLE) && FTS_TRIGGERS.every((t) => state.present.has(t));
-      // New, or written to while its triggers were gone: index every row as it is now.
-      const rebuild = inStep ? [] : [`INSERT INTO ${FTS_TABLE} (${FTS_TABLE}) VALUES ('rebuild')`];
-      await db.execAsync([FTS_CREATE, ...FTS_TRIGGER_STATEMENTS, ...rebuild].join(';\n'));
-      return true;
+      const version = created ? [`PRAGMA user_version = ${SCHEMA_VERSION}`] : [];
+      await db.execAsync([...version, NEWEST_STATEMENT, ...(atOnce ? [UNREAD_STATEMENT] : [])].join(';\n'));
+      this._newest = true;
+      if (fts === false) [statements, now] = [fullText.DROP_INDEX_WRITERS, 'missing'];
+      // All or nothing: some of them alone could leave an index taken for complete and out of step.
+      await db.execAsync(['SAVEPOINT fts', ...statements, 'RELEASE fts'].join(';\n'));
     } catch (error) {
+      if (statements.length > 0) await db.execAsync('ROLLBACK TO fts; RELEASE fts').catch(() => undefined);
       // The store works without its indexes, only slower; a damaged file still fails the opening.
       if (isDamage(error)) throw error;
       log(`err db: ${describeError(error)}`);
-      return false;
+      return ['missing', []];
     }
+    return [now, later];
   }
 
-  private async _ftsAvailable(db: SQLite.SQLiteDatabase): Promise<boolean> {
+  /**
+   * Whether this SQLite has FTS5's trigram tokenizer; null when the other
+   * context's write lock kept every try from an answer. The question is the
+   * connection's first statement, which reads the schema and so waits on a
+   * long write like any other: a lock says nothing of FTS5.
+   */
+  private async _ftsAvailable(db: SQLite.SQLiteDatabase): Promise<boolean | null> {
     let row: { fts5: number; version: string } | null = null;
-    try {
-      row = await db.getFirstAsync<{ fts5: number; version: string }>(
-        "SELECT sqlite_compileoption_used('ENABLE_FTS5') AS fts5, sqlite_version() AS version",
-      );
-    } catch (error) {
-      // A build without its option list still opens; it only searches without the index.
-      if (isDamage(error)) throw error;
+    for (let tries = 1; ; tries++) {
+      try {
+        row = await db.getFirstAsync<{ fts5: number; version: string }>(
+          "SELECT sqlite_compileoption_used('ENABLE_FTS5') AS fts5, sqlite_version() AS version",
+        );
+        break;
+      } catch (error) {
+        if (isDamage(error)) throw error;
+        // A build without its option list still opens; it only searches without the index.
+        if (!fullText.isLocked(error)) break;
+        if (tries === FTS_CHECK_TRIES) {
+          log(`err db: ${describeError(error)}`);
+          return null;
+        }
+      }
     }
     const [major = 0, minor = 0] = (row?.version ?? '0.0').split('.').map(Number);
     // The trigram tokenizer came with 3.34.
@@ -336,76 +319,27 @@ export class DbHelper {
   }
 
   /** Newest first, `limit` rows after `after` (from the newest when null). */
-  async history(after: PageKey | null = null, limit = PAGE_SIZE): Promise<Page> {
-    return this._store.use((db) => this._walk(db, this._newestFirst(), '', [], after, limit));
+  history(after: PageKey | null = null, limit = PAGE_SIZE): Promise<Page> {
+    return this._store.use((db) => historyPage(this._searchSource(db), after, limit));
   }
 
   /**
    * The rows whose title or body is LIKE '%query%' (the query entering the
-   * pattern as typed), newest first, a page at a time. The trigram index, where
-   * there is one, only narrows the rows; the LIKE decides, so the answer is the
-   * plain statement's.
+   * pattern as typed), newest first, a page at a time; a page may end short of
+   * `limit`, even empty, with a `next` (see `searchPage`). The trigram index,
+   * where there is one, only narrows the rows; the LIKE decides, so the answer
+   * is the plain statement's.
    */
   search(query: string, after: PageKey | null = null, limit = PAGE_SIZE): Promise<Page> {
-    return this._store.use((db) => this._search(db, query, after, limit));
+    return this._store.use(async (db) => {
+      // Asked on every search: the other context may have dropped the index's triggers since.
+      const fts = await this.trigramIndexReady(db);
+      return searchPage({ ...this._searchSource(db), fts: fts ? FTS_TABLE : null }, query, after, limit);
+    });
   }
 
-  private async _search(db: SQLite.SQLiteDatabase, query: string, after: PageKey | null, limit: number): Promise<Page> {
-    const fitted = fitQuery(query);
-    const pattern = `%${fitted}%`;
-    const like = '(title LIKE ? OR body LIKE ?)';
-    const match = this._fts ? trigramQuery(fitted) : null;
-    if (match === null) return this._walk(db, this._newestFirst(), like, [pattern, pattern], after, limit);
-
-    const candidates = `rowid IN (SELECT rowid FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ?)`;
-    const newest = await db.getAllAsync<{ rowid: number }>(
-      `SELECT rowid FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ? ORDER BY rowid DESC LIMIT ?`,
-      [match, searchPlan.few],
-    );
-    if (newest.length === 0) return { rows: [], next: null };
-    const filter = `${candidates} AND ${like}`;
-    if (newest.length < searchPlan.few) return this._walk(db, 'notifications NOT INDEXED', filter, [match, pattern, pattern], after, limit);
-    const top = (await db.getFirstAsync<{ top: number | null }>('SELECT max(rowid) AS top FROM notifications'))?.top ?? 0;
-    const density = newest.length / (top - newest[newest.length - 1].rowid + 1);
-    if (density >= searchPlan.dense) return this._walk(db, this._newestFirst(), like, [pattern, pattern], after, limit);
-    return this._walk(db, this._newestFirst(), filter, [match, pattern, pattern], after, limit);
-  }
-
-  private _newestFirst(): string {
-    return this._newest ? `notifications INDEXED BY ${NEWEST_INDEX}` : 'notifications';
-  }
-
-  // Rows with a created_at come first (newest first), then those without one,
-  // as ORDER BY created_at DESC places NULL. A row-value bound never matches a
-  // NULL, so each part has its own condition.
-  private async _walk(
-    db: SQLite.SQLiteDatabase,
-    source: string,
-    filter: string,
-    args: readonly SqlValue[],
-    after: PageKey | null,
-    limit: number,
-  ): Promise<Page> {
-    const rows: KeyedRow[] = [];
-    const run = async (bound: string, boundArgs: SqlValue[]) => {
-      const where = [filter, bound].filter(Boolean).join(' AND ');
-      const found = await db.getAllAsync<KeyedRow>(
-        `SELECT rowid AS _key, * FROM ${source} WHERE ${where} ORDER BY created_at DESC, rowid DESC LIMIT ?`,
-        [...args, ...boundArgs, limit - rows.length],
-      );
-      rows.push(...found);
-    };
-    if (after === null) await run('created_at IS NOT NULL', []);
-    else if (after.created_at !== null) await run('(created_at, rowid) < (?, ?)', [after.created_at, after.rowid]);
-    if (rows.length < limit) {
-      if (after?.created_at === null) await run('created_at IS NULL AND rowid < ?', [after.rowid]);
-      else await run('created_at IS NULL', []);
-    }
-    const last = rows[rows.length - 1];
-    return {
-      rows: rows.map(({ _key, ...record }) => record),
-      next: rows.length === limit && last ? { created_at: last.created_at, rowid: last._key } : null,
-    };
+  private _searchSource(db: SQLite.SQLiteDatabase): SearchSource {
+    return { db, fts: this._fts ? FTS_TABLE : null, newest: this._newest ? NEWEST_INDEX : null };
   }
 
   async insert(values: ColumnValues): Promise<number> {

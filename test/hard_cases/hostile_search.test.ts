@@ -1,8 +1,9 @@
 // Hostile query texts through the search's own store read, checked against a
 // plain model of SQLite's LIKE (no ICU): "%" any run of characters, "_" exactly
-// one character, no escape character, case folded for ASCII letters only; and
-// random rows and queries against the plain statement on the same file, under
-// each of the search's plans.
+// one character, no escape character, case folded for ASCII letters only,
+// text and pattern read up to a NUL as C strings; and random rows and queries
+// against the plain statement on the same file, under each of the search's
+// plans, with pages that may end short.
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 import path from 'path';
@@ -16,8 +17,9 @@ const foldAscii = (c: string) => (c >= 'A' && c <= 'Z' ? c.toLowerCase() : c);
 
 /** Whole-text LIKE match over code points, the classic two-pointer wildcard walk (no backtracking blow-up). */
 export function like(text: string, pattern: string): boolean {
-  const t = [...text].map(foldAscii);
-  const p = [...pattern].map(foldAscii);
+  const cString = (s: string) => s.split('\u0000')[0];
+  const t = [...cString(text)].map(foldAscii);
+  const p = [...cString(pattern)].map(foldAscii);
   let ti = 0;
   let pi = 0;
   let starP = -1;
@@ -64,13 +66,29 @@ const hostileTexts = [
   // Quotes inside a run the index is asked for: full-text syntax unless escaped.
   'he wrote "plain" twice',
   'قالت "مرحبا" للجميع',
+  // LIKE reads up to the NUL; the index holds what follows too.
+  'nul\u0000 inside plain',
 ];
 
-const alphabet = ['a', 'A', 'b', '%', '_', '\\', "'", '"', ';', '-', ' ', 'ا', 'ب', 'ُ', 'َ', 'é', 'É', '😀', '👍🏽', '\u200d'];
+const alphabet = ['a', 'A', 'b', '%', '_', '\\', "'", '"', ';', '-', ' ', 'ا', 'ب', 'ُ', 'َ', 'é', 'É', '😀', '👍🏽', '\u200d', '\u0000'];
 const chars = fc.constantFrom(...alphabet);
 const text = fc.string({ unit: chars, maxLength: 12 });
 
-/** Every page of the search, in a small page size so the keyset walk is exercised. */
+/** The newest-first order of keys: created_at descending with NULL last, then rowid descending. */
+function before(a: PageKey, b: PageKey): boolean {
+  if (a.created_at !== b.created_at) {
+    if (a.created_at === null) return false;
+    if (b.created_at === null) return true;
+    return a.created_at > b.created_at;
+  }
+  return a.rowid > b.rowid;
+}
+
+/**
+ * Every page of the search, in a small page size so the keyset walk is
+ * exercised. A page may hold fewer rows than asked, even none, but its key
+ * must move on, or the list would ask forever.
+ */
 async function allPages(db: DbHelper, query: string, pageSize = 7): Promise<NotificationRecord[]> {
   const out: NotificationRecord[] = [];
   let after: PageKey | null = null;
@@ -79,6 +97,7 @@ async function allPages(db: DbHelper, query: string, pageSize = 7): Promise<Noti
     out.push(...page.rows);
     expect(page.rows.length).toBeLessThanOrEqual(pageSize);
     if (page.next === null) return out;
+    if (after !== null) expect(before(after, page.next)).toBe(true);
     after = page.next;
   }
   throw new Error('the pages never ended');
@@ -88,10 +107,19 @@ async function allPages(db: DbHelper, query: string, pageSize = 7): Promise<Noti
 // no order there, and the store breaks the tie by rowid, newest first.
 const PLAIN = 'SELECT * FROM notifications WHERE title LIKE ? OR body LIKE ? ORDER BY created_at DESC, rowid DESC';
 
+// Each of the search's plans reached with a few rows; a short `walk` makes the
+// 1–2 letter walk end its pages short, a long one lets it run to the end.
 const plans = {
-  'candidates by row id': { few: 1_000_000, dense: 0.02 },
-  'candidates kept along the newest-first walk': { few: 1, dense: 2 },
-  'plain walk when candidates are dense': { few: 1, dense: 0 },
+  'few candidates, fetched by row id': { few: 1_000_000, firstWindow: 200, dense: 2000, span: 20_000, walk: 20_000 },
+  'many candidates, short steps of each kind; short pages without a run': { few: 1, firstWindow: 1, dense: 2, span: 2, walk: 3 },
+  'many candidates, the candidates walked in the index to the end': { few: 1, firstWindow: 1, dense: 0, span: 1_000_000, walk: 3 },
+  'many candidates, the walk alone; one walk to the end without a run': {
+    few: 1,
+    firstWindow: 2,
+    dense: 1_000_000,
+    span: 1,
+    walk: 1_000_000,
+  },
 };
 const defaults = { ...searchPlan };
 afterEach(() => Object.assign(searchPlan, defaults));
@@ -162,6 +190,13 @@ const queries: [string, string][] = [
   ['10,000 characters, absent', 'ب'.repeat(10_000)],
   ['10,000 wildcards', '%_'.repeat(5_000)],
   ['empty', ''],
+  // The index is asked for a run's head only: the LIKE must still reject what differs further on.
+  ['a long run whose head is present and its end is not', `${longText.slice(0, 60)}X`],
+  ['more runs than the index is asked about', 'ain%pl%wrote%twice'],
+  ['runs in an order no row has', 'twice%wrote'],
+  ['a short run beside a long one', 'e_plain'],
+  ['a NUL inside a run (LIKE stops reading there)', 'nul\u0000 ins'],
+  ['a NUL first', '\u0000plain'],
 ];
 
 describe.each(Object.entries(plans))('search with hostile text, %s', (_plan, tuning) => {
@@ -188,7 +223,7 @@ describe.each(Object.entries(plans))('search with hostile text, %s', (_plan, tun
 describe('search against the plain statement on random rows', () => {
   // Few letters, so runs of three repeat and the index has work to do; NULL
   // and repeated times, so the keyset walk meets ties and the NULL tail.
-  const letter = fc.constantFrom('a', 'A', 'b', 'ا', 'ب', 'é', 'É', ' ', '%', '_', '😀', "'", '"');
+  const letter = fc.constantFrom('a', 'A', 'b', 'ا', 'ب', 'é', 'É', ' ', '%', '_', '😀', "'", '"', '\u0000');
   const moment = fc.option(
     fc.constantFrom('2026-01-01T10:00:00.000', '2026-01-02T10:00:00.000', '2026-01-02T10:00:00.000123', '2025-12-31T23:59:59.999'),
     { nil: null },

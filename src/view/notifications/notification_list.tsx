@@ -30,6 +30,12 @@ export interface PagedQuery {
  * keeps its length and its scroll position and a new row shows on top. The
  * state on screen stays until the newest read answers; an older read that
  * answers late, a next page included, is dropped.
+ *
+ * A store page may end short of its limit, even empty, and still have a next
+ * key (a search walk that stopped on its budget): the read asks on until it
+ * has its rows or the store says the end, so the empty text shows only then.
+ * A first read shows what it has found as it goes; a refresh shows nothing
+ * until it is done, as the rows it replaces are still right.
  */
 export function usePagedQuery(
   fetch: (after: PageKey | null, limit: number) => Promise<Page>,
@@ -39,7 +45,8 @@ export function usePagedQuery(
   const [state, setState] = useState<QueryState>({ kind: 'waiting' });
   const latest = useRef(0);
   const loaded = useRef(0);
-  const more = useRef<number | null>(null);
+  /** The ticket of the read that is asking for pages now, if any. */
+  const busy = useRef<number | null>(null);
   const lastReset = useRef<{ key: unknown } | null>(null);
   const fetchRef = useRef(fetch);
   // The newest fetch (it closes over the typed text) for the reads started below.
@@ -47,25 +54,43 @@ export function usePagedQuery(
     fetchRef.current = fetch;
   });
 
+  /** Pages from `after` until `want` rows more than `shown` or the end; null once a newer read has started. */
+  const fill = useCallback(async (ticket: number, shown: NotificationRecord[], after: PageKey | null, want: number, progress: boolean) => {
+    // One fetch for the whole run of pages: a later one may close over newer text.
+    const read = fetchRef.current;
+    let rows = shown;
+    let next = after;
+    for (;;) {
+      const page = await read(next, want - (rows.length - shown.length));
+      if (ticket !== latest.current) return null;
+      rows = [...rows, ...page.rows];
+      next = page.next;
+      if (next === null || rows.length - shown.length >= want) return { rows, next };
+      if (progress && page.rows.length > 0) setState({ kind: 'rows', rows, next, ticket });
+    }
+  }, []);
+
   useEffect(() => {
     const ticket = ++latest.current;
-    more.current = null;
+    busy.current = ticket;
     const reset = lastReset.current === null || !Object.is(lastReset.current.key, resetKey);
     lastReset.current = { key: resetKey };
-    const limit = reset ? PAGE_SIZE : Math.max(PAGE_SIZE, loaded.current);
-    fetchRef.current(null, limit).then(
-      (page) => {
-        if (ticket !== latest.current) return;
-        loaded.current = page.rows.length;
-        setState({ kind: 'rows', rows: page.rows, next: page.next, ticket });
+    const want = reset ? PAGE_SIZE : Math.max(PAGE_SIZE, loaded.current);
+    fill(ticket, [], null, want, reset).then(
+      (done) => {
+        if (done === null) return;
+        busy.current = null;
+        loaded.current = done.rows.length;
+        setState({ kind: 'rows', rows: done.rows, next: done.next, ticket });
       },
       () => {
         if (ticket !== latest.current) return;
+        busy.current = null;
         loaded.current = 0;
         setState({ kind: 'failed' });
       },
     );
-  }, [resetKey, refreshKey]);
+  }, [resetKey, refreshKey, fill]);
 
   // A read still running when the list goes away must not set its state.
   useEffect(
@@ -79,23 +104,21 @@ export function usePagedQuery(
     if (state.kind !== 'rows' || state.next === null) return;
     // Only the pages of the newest read grow; while a newer one runs, the shown rows are on their way out.
     const ticket = latest.current;
-    if (state.ticket !== ticket || more.current === ticket) return;
-    more.current = ticket;
-    const shown = state.rows;
-    fetchRef.current(state.next, PAGE_SIZE).then(
-      (page) => {
-        if (ticket !== latest.current) return;
-        more.current = null;
-        const rows = [...shown, ...page.rows];
-        loaded.current = rows.length;
-        setState({ kind: 'rows', rows, next: page.next, ticket });
+    if (state.ticket !== ticket || busy.current === ticket) return;
+    busy.current = ticket;
+    fill(ticket, state.rows, state.next, PAGE_SIZE, true).then(
+      (done) => {
+        if (done === null) return;
+        busy.current = null;
+        loaded.current = done.rows.length;
+        setState({ kind: 'rows', rows: done.rows, next: done.next, ticket });
       },
       // The pages already shown stay; the next scroll to the end asks again.
       () => {
-        if (ticket === latest.current) more.current = null;
+        if (ticket === latest.current) busy.current = null;
       },
     );
-  }, [state]);
+  }, [state, fill]);
 
   return { state, loadMore };
 }

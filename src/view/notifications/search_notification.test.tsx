@@ -3,7 +3,7 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 import { captureLog, freshContext, openStore, record } from '../../../test/helpers';
 import { FlatList } from 'react-native';
 
-import { PAGE_SIZE, type DbHelper, type NotificationRecord, type Page } from '../../model/db';
+import { PAGE_SIZE, searchPlan, type DbHelper, type NotificationRecord, type Page } from '../../model/db';
 import { EMPTY_TEXT, LAUNCH_FAILURE_TOAST } from '../../texts';
 import { launcher } from '../../platform/launcher';
 import { navigator } from '../../platform/navigator';
@@ -167,5 +167,54 @@ describe('search pages', () => {
     await act(async () => answerLate({ rows: [(await db.select("id = '0'"))[0]], next: null }));
     await late;
     expect(shown()).toEqual(['other']);
+  });
+});
+
+describe('a search walk whose pages end short (1–2 letters)', () => {
+  const defaults = { ...searchPlan };
+  // Two rows a page: the thirteen below take seven pages to walk.
+  beforeEach(() => Object.assign(searchPlan, { walk: 2, firstWindow: 2 }));
+  afterEach(() => Object.assign(searchPlan, defaults));
+
+  /** Every page the search asks the store for, with whether the empty text was on screen as it asked. */
+  function watchReads() {
+    const reads: { query: string; emptyShown: boolean }[] = [];
+    const real = db.search.bind(db);
+    jest.spyOn(db, 'search').mockImplementation((query, after, limit) => {
+      reads.push({ query, emptyShown: search().queryByText(EMPTY_TEXT) !== null });
+      return real(query, after, limit);
+    });
+    return reads;
+  }
+
+  it('keeps asking until a match far back shows, never saying nothing matches meanwhile', async () => {
+    await seedTitles(...Array.from({ length: 12 }, (_, i) => `other ${i}`), 'the qz one');
+    await openSearch();
+    const reads = watchReads();
+    fireEvent.changeText(field(), 'qz');
+    await waitFor(() => expect(titlesIn(search())).toEqual(['the qz one']));
+    expect(reads.length).toBe(7);
+    expect(reads.filter((r) => r.emptyShown)).toEqual([]);
+  });
+
+  it('says nothing matches once the walk has reached the end', async () => {
+    await seedTitles(...Array.from({ length: 13 }, (_, i) => `other ${i}`));
+    await openSearch();
+    const reads = watchReads();
+    fireEvent.changeText(field(), 'qz');
+    expect(await search().findByText(EMPTY_TEXT)).toBeOnTheScreen();
+    expect(reads.map((r) => [r.query, r.emptyShown])).toEqual(Array.from({ length: 7 }, () => ['qz', false]));
+  });
+
+  it('stops the walk of the text before the last keystroke', async () => {
+    await seedTitles(...Array.from({ length: 13 }, (_, i) => `other ${i}`));
+    await openSearch();
+    const reads = watchReads();
+    fireEvent.changeText(field(), 'qz');
+    fireEvent.changeText(field(), 'qy');
+    expect(await search().findByText(EMPTY_TEXT)).toBeOnTheScreen();
+    const queries = reads.map((r) => r.query);
+    expect(queries.slice(queries.indexOf('qy'))).toEqual(Array.from({ length: 7 }, () => 'qy'));
+    expect(queries.filter((q) => q === 'qz').length).toBeLessThan(7);
   });
 });
