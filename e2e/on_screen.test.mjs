@@ -39,7 +39,10 @@ after(async () => {
 const centre = (box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 
 async function openHistory(page) {
-  await page.getByRole('button', { name: 'القائمة', exact: true }).first().click();
+  await page
+    .getByRole('button', { name: /^القائمة(، \d+ اشعارات غير مقروءة)?$/ })
+    .first()
+    .click();
   await page.locator('[data-testid=drawer-main-cover]').waitFor();
   await clickMenuRow(page, 'الاشعارات');
   const history = page.locator('[data-testid=history-screen]');
@@ -79,7 +82,7 @@ describe('the app with a few notifications', () => {
   });
 
   test('both badges lie inside the viewport, on the end (left) corner of their icons', async () => {
-    const button = page.getByRole('button', { name: 'القائمة', exact: true }).first();
+    const button = page.getByRole('button', { name: /^القائمة(، \d+ اشعارات غير مقروءة)?$/ }).first();
     const menuBadge = page.locator('[data-testid=menu-badge]');
     await assertShown(page, menuBadge, 'the menu button badge');
     const [badgeBox, buttonBox] = [await boxOf(menuBadge), await boxOf(button)];
@@ -291,9 +294,10 @@ describe('the app with a few notifications', () => {
     const focused = () => field.evaluate((el) => el === el.ownerDocument.activeElement);
     await eventually(focused, (f) => f, { what: 'the field focused on opening' });
     const placement = () => field.evaluate((el) => [getComputedStyle(el).direction, getComputedStyle(el).textAlign]);
-    assert.deepEqual(await placement(), ['rtl', 'right'], 'the empty field with its hint');
+    // Aligned to its start, which in a right-to-left field is the right edge.
+    assert.deepEqual(await placement(), ['rtl', 'start'], 'the empty field with its hint');
     await field.pressSequentially('iPhone', { delay: 20 });
-    assert.deepEqual(await placement(), ['rtl', 'right'], 'the field with a Latin word in it');
+    assert.deepEqual(await placement(), ['rtl', 'start'], 'the field with a Latin word in it');
 
     await page.keyboard.press('Escape');
     await eventually(focused, (f) => !f, { what: 'the field after the first Escape' });
@@ -350,7 +354,10 @@ describe('screen transitions', () => {
 
   /** The history screen's left edge on every frame from the tap on its menu row until it is still. */
   async function historyPath(page) {
-    await page.getByRole('button', { name: 'القائمة', exact: true }).first().click();
+    await page
+      .getByRole('button', { name: /^القائمة(، \d+ اشعارات غير مقروءة)?$/ })
+      .first()
+      .click();
     await page.locator('[data-testid=drawer-main-cover]').waitFor();
     const path = page.evaluate(
       () =>

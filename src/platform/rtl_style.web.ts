@@ -1,10 +1,10 @@
-import type { RtlStyle } from './rtl_style.types';
+import { holdsRightToLeftLetter, type RtlStyle } from './rtl_style.types';
 
-// The page is right to left (the document's `dir`), but react-native-web
-// resolves start and end by its own locale, which stays left to right, and
-// gives each text `dir="auto"`, which turns a text that starts with a Latin
-// word left to right. So both are spelled out with physical edges here.
+// react-native-web gives each text `dir="auto"` (its first strong letter
+// decides) and aligns it to the start of that direction: a paragraph with an
+// Arabic word is turned right to left, which then starts at the right edge; a
+// Latin one keeps its own direction and is set against the right edge as the
+// phone sets it.
 export const rtlStyle = {
-  text: { writingDirection: 'rtl', textAlign: 'right' },
-  endInset: (offset: number) => ({ left: offset }),
+  paragraph: (text: string) => (holdsRightToLeftLetter(text) ? { writingDirection: 'rtl' } : { textAlign: 'right' }),
 } satisfies RtlStyle;

@@ -6,7 +6,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { describeError, log } from '../../log';
 import { notificationPermission } from '../../platform/notifications/notification_permission';
-import { rtlStyle } from '../../platform/rtl_style';
 import { ENABLE_NOTIFICATIONS_LABEL, NOTIFICATIONS_OFF_TEXT } from '../../texts';
 import { almarai, colors } from '../../theme';
 
@@ -57,7 +56,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     backgroundColor: colors.amber,
   },
-  text: { ...almarai(400), ...rtlStyle.text, flex: 1, color: colors.textOnLight, fontSize: 14 },
+  text: { ...almarai(400), writingDirection: 'rtl', flex: 1, color: colors.textOnLight, fontSize: 14 },
   button: {
     minHeight: 36,
     paddingHorizontal: 16,

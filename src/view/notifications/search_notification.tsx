@@ -10,7 +10,6 @@ import { useController, useRegistered } from '../../controller/use_controller';
 import { log } from '../../log';
 import { DbHelper, PAGE_SIZE, type Page, type PageKey } from '../../model/db';
 import { navigator } from '../../platform/navigator';
-import { rtlStyle } from '../../platform/rtl_style';
 import type { RootStackParamList } from '../../platform/navigator.types';
 import { BACK_LABEL, CLEAR_SEARCH_LABEL, SEARCH_HINT } from '../../texts';
 import { appTheme, screen, themeSearch } from '../../theme';
@@ -79,7 +78,6 @@ export function SearchFile() {
           style={[
             theme.text.titleLarge,
             styles.field,
-            rtlStyle.text,
             {
               marginStart: theme.topBar.titleSpacing,
               backgroundColor: input.fillColor,
@@ -131,6 +129,8 @@ function LiveList({
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   // outlineWidth 0: the browser's own focus ring would hide the field's primary outline.
-  field: { flex: 1, height: 40, outlineWidth: 0 },
+  // minWidth 0: a browser's text field will not shrink below its own width
+  // otherwise, which pushes the clear button out of a narrow window.
+  field: { flex: 1, minWidth: 0, height: 40, outlineWidth: 0, writingDirection: 'rtl' },
   result: { alignSelf: 'flex-start', padding: 8 },
 });
