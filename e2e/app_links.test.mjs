@@ -56,7 +56,10 @@ describe('a link of the site opens the app on its page', () => {
     try {
       await app.subscribed;
       await siteFrame(page, (url) => url === demo.siteHomeUrl);
-      await page.getByRole('button', { name: 'القائمة', exact: true }).first().click();
+      await page
+        .getByRole('button', { name: /^القائمة(، \d+ اشعارات غير مقروءة)?$/ })
+        .first()
+        .click();
       const cover = page.getByTestId('drawer-main-cover');
       await cover.waitFor();
 

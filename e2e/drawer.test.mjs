@@ -13,7 +13,10 @@ const dialog = () => page.locator('[data-testid=exit-dialog]');
 const frameUrl = async () => (await siteFrame(page)).url();
 
 async function openDrawer() {
-  await page.getByRole('button', { name: 'القائمة', exact: true }).first().click();
+  await page
+    .getByRole('button', { name: /^القائمة(، \d+ اشعارات غير مقروءة)?$/ })
+    .first()
+    .click();
   await cover().waitFor();
 }
 

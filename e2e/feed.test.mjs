@@ -93,7 +93,10 @@ describe('the site feed', () => {
       { what: 'the menu badge' },
     );
 
-    await page.getByRole('button', { name: 'القائمة', exact: true }).first().click();
+    await page
+      .getByRole('button', { name: /^القائمة(، \d+ اشعارات غير مقروءة)?$/ })
+      .first()
+      .click();
     await page.locator('[data-testid=drawer-main-cover]').waitFor();
     await clickMenuRow(page, 'الاشعارات');
     await history().waitFor();

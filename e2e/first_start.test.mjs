@@ -33,7 +33,12 @@ test('first start: right to left, Almarai, the demo home page in the frame, the 
   assert.ok(loaded.includes('Almarai'), `Almarai is not among the loaded faces: ${loaded.join(', ')}`);
   assert.equal(await page.evaluate(() => getComputedStyle(document.body).direction), 'rtl');
 
-  assert.ok(await page.getByRole('button', { name: 'القائمة', exact: true }).first().isVisible());
+  assert.ok(
+    await page
+      .getByRole('button', { name: /^القائمة(، \d+ اشعارات غير مقروءة)?$/ })
+      .first()
+      .isVisible(),
+  );
   assert.equal(await page.locator('[data-testid=menu-badge]').count(), 0, 'the menu button carries a badge');
   assert.equal(await page.evaluate(() => crossOriginIsolated), true, 'the app is not cross-origin isolated');
 

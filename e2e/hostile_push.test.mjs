@@ -48,7 +48,10 @@ describe('a push whose address is not a page of the site, tapped', () => {
     await page.getByText(refusedToast, { exact: true }).waitFor();
     assert.equal(await frames(), 1, 'no notification page opened');
 
-    await page.getByRole('button', { name: 'القائمة', exact: true }).first().click();
+    await page
+      .getByRole('button', { name: /^القائمة(، \d+ اشعارات غير مقروءة)?$/ })
+      .first()
+      .click();
     await page.locator('[data-testid=drawer-main-cover]').waitFor();
     await clickMenuRow(page, 'الاشعارات');
     await page.locator('[data-testid=notification-script-1]').click({ position: { x: 200, y: 20 } });

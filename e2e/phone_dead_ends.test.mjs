@@ -28,7 +28,7 @@ after(async () => {
 
 describe('the hidden bar', () => {
   let page;
-  const menuButton = () => page.getByRole('button', { name: 'القائمة', exact: true }).first();
+  const menuButton = () => page.getByRole('button', { name: /^القائمة(، \d+ اشعارات غير مقروءة)?$/ }).first();
   const grip = () => page.getByRole('button', { name: 'إظهار الشريط', exact: true });
   const cover = () => page.locator('[data-testid=drawer-main-cover]');
 
@@ -102,7 +102,10 @@ describe('notifications off for the app', () => {
   });
 
   async function openHistory() {
-    await page.getByRole('button', { name: 'القائمة', exact: true }).first().click();
+    await page
+      .getByRole('button', { name: /^القائمة(، \d+ اشعارات غير مقروءة)?$/ })
+      .first()
+      .click();
     await page.locator('[data-testid=drawer-main-cover]').waitFor();
     await waitForStill(page.getByText('الاشعارات', { exact: true }).first());
     await clickMenuRow(page, 'الاشعارات');

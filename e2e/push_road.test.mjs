@@ -23,7 +23,7 @@ const lesson = () => ({
 let browser;
 let page;
 
-const menuButton = () => page.getByRole('button', { name: 'القائمة', exact: true }).first();
+const menuButton = () => page.getByRole('button', { name: /^القائمة(، \d+ اشعارات غير مقروءة)?$/ }).first();
 const menuBadge = () => page.locator('[data-testid=menu-badge]');
 const shownCount = () => page.evaluate(() => window.__shownNotifications.length);
 const unvisited = ' . لم تقم بالاطلاع على هذا الاشعار';

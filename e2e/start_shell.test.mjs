@@ -92,7 +92,7 @@ test("the page's bar goes as the app's own comes, and nothing of it stays reacha
     assert.equal(await page.locator('#start-shell').count(), 0);
     assert.equal(await page.getByText('تالفان', { exact: true }).count(), 1);
     // The menu button a person taps is the app's: one, and it answers.
-    await page.getByRole('button', { name: 'القائمة', exact: true }).click();
+    await page.getByRole('button', { name: /^القائمة(، \d+ اشعارات غير مقروءة)?$/ }).click();
   } finally {
     await context.close();
   }

@@ -55,7 +55,10 @@ test('twenty notifications sent quickly give twenty entries and the badge "+9"',
     { what: 'menu badge' },
   );
 
-  await page.getByRole('button', { name: 'القائمة', exact: true }).first().click();
+  await page
+    .getByRole('button', { name: /^القائمة(، \d+ اشعارات غير مقروءة)?$/ })
+    .first()
+    .click();
   await page.locator('[data-testid=drawer-main-cover]').waitFor();
   assert.equal(await textOf(page.locator('[data-testid=unread-badge]')), '+9');
   await clickMenuRow(page, 'الاشعارات');

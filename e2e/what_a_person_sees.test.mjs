@@ -166,7 +166,10 @@ describe('styles the app first uses after start-up', () => {
       (t) => t === '2',
       { what: 'menu badge' },
     );
-    await page.getByRole('button', { name: 'القائمة', exact: true }).first().click();
+    await page
+      .getByRole('button', { name: /^القائمة(، \d+ اشعارات غير مقروءة)?$/ })
+      .first()
+      .click();
     await page.locator('[data-testid=drawer-main-cover]').waitFor();
     await clickMenuRow(page, 'الاشعارات');
     const history = page.locator('[data-testid=history-screen]');
@@ -194,7 +197,8 @@ describe('styles the app first uses after start-up', () => {
       const divider = entries[0].nextElementSibling;
       const box = divider?.getBoundingClientRect();
       const read = document.querySelector('[data-testid=history-screen] [data-testid=notification-first]');
-      const texts = read.querySelector(':scope > div:nth-child(2)');
+      // The texts are the entry's own control, between its picture and its delete.
+      const texts = read.querySelector(':scope > :nth-child(2)');
       const close = read.querySelector('button[aria-label="حذف"]');
       return {
         colours,
@@ -207,8 +211,8 @@ describe('styles the app first uses after start-up', () => {
     assert.deepEqual(seen, {
       colours: { 'notification-first': 'rgb(207, 216, 220)', 'notification-second': 'rgba(0, 0, 0, 0)' },
       divider: { height: 1, width: 412, background: 'rgb(158, 158, 158)' },
-      entryPadding: '8px',
-      textsPadding: '0px 10px',
+      entryPadding: '0px 8px',
+      textsPadding: '8px 10px',
       closePadding: '4px',
     });
   });

@@ -160,7 +160,7 @@ export function MyApp() {
               <Stack.Screen name="Notifications" component={Notifications} options={{ ...historyOptions, ...moving(reduced) }} />
               <Stack.Screen name="SearchFile" component={SearchFile} />
               <Stack.Screen name="Gallery" options={{ ...galleryOptions, ...moving(reduced) }}>
-                {({ route }) => <Gallery url={route.params.url} tag={route.params.tag} />}
+                {({ route }) => <Gallery url={route.params.url} tag={route.params.tag} title={route.params.title} />}
               </Stack.Screen>
             </Stack.Navigator>
           </NavigationContainer>
@@ -196,7 +196,7 @@ export function Root({ isHeadless }: { isHeadless?: boolean }) {
     main().catch(reportUnhandled);
   }, [isHeadless]);
   if (isHeadless) return null;
-  return visible ? <MyApp /> : <View style={[styles.root, { backgroundColor: colors.canvas }]} />;
+  return <direction.Root>{visible ? <MyApp /> : <View style={[styles.root, { backgroundColor: colors.canvas }]} />}</direction.Root>;
 }
 
 const styles = StyleSheet.create({

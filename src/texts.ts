@@ -102,3 +102,19 @@ export const CLEAR_ALL_LABEL = 'حذف الكل';
 export const CLEAR_ALL_QUESTION = 'هل تريد حذف جميع الاشعارات؟';
 export const CLEAR_ALL_YES = 'نعم';
 export const CLEAR_ALL_NO = 'لا';
+
+// ---- What a screen reader reads: the menu button's count, the gallery ----
+/** The menu button's name: as MENU_LABEL with nothing unread, otherwise with the count, in one form for every count. */
+export function menuButtonLabel(unread: number): string {
+  return unread > 0 ? `القائمة، ${unread} اشعارات غير مقروءة` : MENU_LABEL;
+}
+/** The gallery's picture when its notification has no title. */
+export const GALLERY_PICTURE_LABEL = 'صورة الإشعار';
+export const GALLERY_CLOSE_LABEL = 'إغلاق';
+
+// ---- The editors' console (sender/console.ts): no key, an unreachable token address ----
+/** Started without a service-account key: shown on the page, and the answer to every send. */
+export const CONSOLE_NO_KEY_TEXT =
+  'لا يوجد مفتاح حساب الخدمة، فلا يمكن الإرسال. أوقف الأداة (Ctrl+C) وشغّلها من جديد مع ‎--key <ملف المفتاح>‎، أو اضبط المتغير GOOGLE_APPLICATION_CREDENTIALS على مسار ملف المفتاح (JSON) قبل npm run console.';
+/** The token address the key names could not be reached; ___ is that address. */
+export const CONSOLE_TOKEN_UNREACHABLE_TEXT = 'تعذّر الوصول إلى عنوان الرموز الذي يذكره مفتاح حساب الخدمة (___)، فلم يُرسل شيء.';

@@ -48,7 +48,7 @@ function TestApp() {
               },
             }}
           >
-            {({ route }) => <Gallery url={route.params.url} tag={route.params.tag} />}
+            {({ route }) => <Gallery url={route.params.url} tag={route.params.tag} title={route.params.title} />}
           </Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>

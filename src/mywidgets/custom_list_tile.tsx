@@ -24,11 +24,15 @@ export function CustomListTile({ title, icon, action }: CustomListTileProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      // Named by its title alone: the icon is a glyph of the icon font, and the history's count is on the menu button.
+      accessibilityLabel={title}
       android_ripple={{ color: colors.rippleOnDark }}
       style={({ pressed }) => [styles.row, pressed && Platform.OS !== 'android' && styles.pressed]}
       onPress={action}
     >
-      <View style={styles.leading}>{title === NOTIFICATIONS_TITLE ? <UnreadBadge>{glyph}</UnreadBadge> : glyph}</View>
+      <View style={styles.leading} aria-hidden>
+        {title === NOTIFICATIONS_TITLE ? <UnreadBadge>{glyph}</UnreadBadge> : glyph}
+      </View>
       <Text style={styles.title}>{title}</Text>
     </Pressable>
   );

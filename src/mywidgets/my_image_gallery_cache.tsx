@@ -35,8 +35,8 @@ export function sharedTag(url: string, random: () => number = Math.random): stri
   return `${url}_${Math.floor(random() * 1_000_000)}`;
 }
 
-/** The thumbnail of a notification's picture; a press opens it full screen. */
-export function MyImageGalleryCache({ url, fit }: { url: string; fit: ImageFit }) {
+/** The thumbnail of a notification's picture; a press opens it full screen, named by the notification's title. */
+export function MyImageGalleryCache({ url, fit, title }: { url: string; fit: ImageFit; title?: string | null }) {
   const tag = sharedTag(url);
   const box = useRef<View>(null);
 
@@ -45,7 +45,7 @@ export function MyImageGalleryCache({ url, fit }: { url: string; fit: ImageFit }
     box.current?.measureInWindow((x, y, width, height) => {
       if (width > 0 && height > 0) flightOrigins.set(tag, { x, y, width, height });
     });
-    navigator.push('Gallery', { url, tag });
+    navigator.push('Gallery', { url, tag, title: title ?? undefined });
   };
 
   return (

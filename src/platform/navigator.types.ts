@@ -3,7 +3,8 @@ export type RootStackParamList = {
   Home2: { url: string };
   Notifications: undefined;
   SearchFile: undefined;
-  Gallery: { url: string; tag: string };
+  /** `title`: the notification's, which names the picture for a screen reader. */
+  Gallery: { url: string; tag: string; title?: string };
 };
 
 export type RouteName = keyof RootStackParamList;

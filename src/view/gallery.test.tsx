@@ -241,6 +241,17 @@ describe('gallery', () => {
     expect(routeNames()).toEqual(['DrawerPage']);
   });
 
+  it.each([
+    ["its notification's title", 'درس جديد', 'درس جديد'],
+    ['"صورة الإشعار" without a title', undefined, 'صورة الإشعار'],
+    ['"صورة الإشعار" for an empty title', '', 'صورة الإشعار'],
+  ])('names the picture by %s', (_name, title, label) => {
+    renderStack('Notifications');
+    act(() => navigator.push('Gallery', { url: 'null', tag: 'null_1', title }));
+    advance(500);
+    expect(screen.getByTestId('gallery-picture').props).toMatchObject({ accessibilityRole: 'image', accessibilityLabel: label });
+  });
+
   it('a second finger landing on a drag springs it back, past 160 too, and never closes', () => {
     open();
     const drag = hold(200);

@@ -173,12 +173,14 @@ describe('follow buttons', () => {
 });
 
 describe('unread badge', () => {
+  // Drawn for the eye only: a screen reader hears the count in the menu button's name.
+  const hidden = { includeHiddenElements: true };
   it('keeps the controller already registered, with its count', async () => {
     const first = registry.put(BadgeController, new BadgeController(), { scope: 'app' });
     first.count = 4;
     await renderMenu();
     openDrawer();
-    expect(within(screen.getByTestId('unread-badge')).getByText('4')).toBeTruthy();
+    expect(within(screen.getByTestId('unread-badge', hidden)).getByText('4', hidden)).toBeTruthy();
   });
 
   it.each([
@@ -196,8 +198,8 @@ describe('unread badge', () => {
       badge.count = count;
       badge.notifyListeners();
     });
-    expect(screen.getAllByTestId('unread-badge')).toHaveLength(1);
-    const shown = within(screen.getByTestId('unread-badge')).getByText(text);
+    expect(screen.getAllByTestId('unread-badge', hidden)).toHaveLength(1);
+    const shown = within(screen.getByTestId('unread-badge', hidden)).getByText(text, hidden);
     expect(shown.props.style).toMatchObject({ fontSize: 10, writingDirection: 'ltr' });
   });
 });

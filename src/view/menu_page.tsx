@@ -94,7 +94,7 @@ export function MenuPage() {
 function FollowButton({ glyph, label, onPress }: { glyph: 'telegram' | 'twitter'; label: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="link" accessibilityLabel={label} hitSlop={8} style={styles.brand} onPress={onPress}>
-      <Icon name={glyph} size={BRAND_SIZE} color={colors.white} />
+      <Icon name={glyph} size={BRAND_SIZE} color={colors.white} aria-hidden />
     </Pressable>
   );
 }

@@ -2,22 +2,19 @@ import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useController } from '../../controller/use_controller';
+import { reach } from '../../platform/reach';
 import { CLOSE_DRAWER_LABEL } from '../../texts';
 import { colors } from '../../theme';
 import { DrawerContext, type DrawerApi } from '../drawer_context';
 import { move, useAnimatedNumber } from '../motion';
 import type { DrawerController } from './drawer_controller';
+import { MAIN_SCREEN_SCALE, MAIN_SCREEN_SHIFT, PERSPECTIVE, turnDegrees } from './drawer_turn';
 
 /** A full run, closed to open or back. */
 export const DRAWER_DURATION_MS = 250;
-/** How much the main screen gives up when fully open: it is drawn at 93 %. */
-const MAIN_SCREEN_SCALE = 0.07;
-/** Negative on purpose: the menu waits 20 to the left and the main screen moves 10 to the right. */
-const SLIDE_WIDTH = -20;
+/** The menu waits 20 to the left of its place. */
+const MENU_SLIDE = -20;
 const CORNER_RADIUS = 12;
-const TURN_DEGREES = 45;
-// About the strength of a phone's own 3D page turns; weaker flattens the swing.
-const PERSPECTIVE = 1100;
 
 /**
  * Our own side drawer: the menu lies behind the main screen, which swings away
@@ -29,7 +26,20 @@ export function DrawerContainer({ controller, menu, main }: { controller: Drawer
   // Where the last run was heading, and whether it is still on its way there.
   const heading = useRef({ to: 0, moving: false });
   const { width } = useWindowDimensions();
+  const menuLayer = useRef<View>(null);
   useController(controller);
+  const state = controller.state;
+
+  // The open menu takes the focus and keeps Tab; closing gives the focus back to where it was (the menu button).
+  useEffect(() => {
+    if (state !== 'open') return;
+    const giveBack = reach.moveFocus(menuLayer);
+    const release = reach.holdFocus(menuLayer);
+    return () => {
+      release();
+      giveBack();
+    };
+  }, [state]);
 
   useEffect(
     () =>
@@ -67,22 +77,22 @@ export function DrawerContainer({ controller, menu, main }: { controller: Drawer
   const { menuStyle, mainStyle } = useMemo(() => {
     const along = (closed: number, open: number) => progress.interpolate({ inputRange: [0, 1], outputRange: [closed, open] });
     return {
-      menuStyle: { transform: [{ translateX: along(SLIDE_WIDTH, 0) }] },
+      menuStyle: { transform: [{ translateX: along(MENU_SLIDE, 0) }] },
       mainStyle: {
         borderRadius: along(0, CORNER_RADIUS),
         transform: [
           { perspective: PERSPECTIVE },
-          { translateX: along(0, Math.abs(SLIDE_WIDTH) / 2) },
+          { translateX: along(0, MAIN_SCREEN_SHIFT) },
           { scale: along(1, 1 - MAIN_SCREEN_SCALE) },
-          { rotateY: progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', `${TURN_DEGREES}deg`] }) },
+          { rotateY: progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', `${turnDegrees(width)}deg`] }) },
         ],
       },
     };
-  }, [progress]);
+  }, [progress, width]);
 
-  const open = controller.state === 'open';
-  // A screen reader should reach only what the eye can: the menu while it shows, the site while the menu hides.
-  const menuHidden = controller.state === 'closed';
+  const open = state === 'open';
+  // The keyboard and a screen reader reach only what the eye can: the menu while it shows, the site while the menu hides.
+  const menuHidden = state === 'closed';
 
   return (
     <DrawerContext.Provider value={api}>
@@ -90,12 +100,13 @@ export function DrawerContainer({ controller, menu, main }: { controller: Drawer
         <Animated.View
           style={[styles.menu, { width }, menuStyle]}
           testID="drawer-menu-layer"
-          importantForAccessibility={menuHidden ? 'no-hide-descendants' : 'auto'}
-          accessibilityElementsHidden={menuHidden}
+          ref={menuLayer}
+          {...reach.outOfReach(menuHidden)}
         >
           {/* Taps that no control of the menu takes close an open drawer. */}
           <Pressable
             accessible={false}
+            tabIndex={-1}
             style={styles.fill}
             testID="drawer-menu"
             onPress={() => {
@@ -106,7 +117,7 @@ export function DrawerContainer({ controller, menu, main }: { controller: Drawer
           </Pressable>
         </Animated.View>
         <Animated.View style={[styles.main, mainStyle]} testID="drawer-main">
-          <View style={styles.fill} importantForAccessibility={open ? 'no-hide-descendants' : 'auto'} accessibilityElementsHidden={open}>
+          <View style={styles.fill} {...reach.outOfReach(open)} testID="drawer-main-content">
             {main}
           </View>
           {open ? (

@@ -307,7 +307,8 @@ describe('back key', () => {
     pressBack();
     await settle();
     const { height } = Dimensions.get('window');
-    const card = () => styleOf(screen.getByTestId('exit-dialog-card'));
+    // Out of reach while it slides away, but still drawn.
+    const card = () => styleOf(screen.getByTestId('exit-dialog-card', { includeHiddenElements: true }));
     const barrier = () => styleOf(screen.getByTestId('exit-dialog-shade')).opacity;
     if (!reduced) {
       expect(card()).toMatchObject({ opacity: 0, transform: [{ translateY: height }] });
@@ -376,5 +377,53 @@ describe('back key', () => {
     await settle();
     expect(lines).toEqual([]);
     expect(webView.canGoBack).not.toHaveBeenCalled();
+  });
+});
+
+// The browser build gets `inert` in their place (e2e/keyboard.test.mjs); these are the phone's.
+describe('what the phone screen reader reaches', () => {
+  const reachOf = (testId: string) => {
+    const props = screen.getByTestId(testId, { includeHiddenElements: true }).props as Record<string, unknown>;
+    return { importantForAccessibility: props.importantForAccessibility, accessibilityElementsHidden: props.accessibilityElementsHidden };
+  };
+  const hidden = { importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true };
+  const reached = { importantForAccessibility: 'auto', accessibilityElementsHidden: false };
+
+  it('hides the closed menu, then the site while the menu is open, then the menu again', () => {
+    renderShell();
+    expect(reachOf('drawer-menu-layer')).toEqual(hidden);
+    expect(screen.getByText('site link')).toBeOnTheScreen();
+    expect(screen.queryByText('menu row')).toBeNull();
+
+    toggle();
+    advance(250);
+    expect(reachOf('drawer-menu-layer')).toEqual(reached);
+    expect(reachOf('drawer-main-content')).toEqual(hidden);
+    expect(screen.getByText('menu row')).toBeOnTheScreen();
+    // What closes the menu stays reachable beside the hidden site.
+    expect(screen.getByLabelText('إغلاق القائمة')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('drawer-main-cover'));
+    advance(250);
+    expect(reachOf('drawer-menu-layer')).toEqual(hidden);
+    expect(reachOf('drawer-main-content')).toEqual(reached);
+  });
+
+  it('while the exit question shows, hides everything behind it and marks it modal', async () => {
+    renderShell();
+    registry.find(HomeController)?.setWebViewController(fakeWebViewHandle(0));
+    expect(reachOf('drawer-shell')).toEqual(reached);
+    pressBack();
+    await settle();
+    expect(reachOf('drawer-shell')).toEqual(hidden);
+    expect(screen.getByTestId('exit-dialog-card').props.accessibilityViewIsModal).toBe(true);
+    expect(screen.queryByText('site link')).toBeNull();
+    expect(screen.getByText('لا')).toBeOnTheScreen();
+
+    answer('لا');
+    await settle();
+    expect(reachOf('drawer-shell')).toEqual(reached);
+    // Sliding away, it is out of reach already.
+    expect(screen.queryByText('لا')).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { HomeController } from '../../controller/home_controller';
 import { useController, useRegistered } from '../../controller/use_controller';
 import { backKey } from '../../platform/back_key';
 import { navigator } from '../../platform/navigator';
+import { reach } from '../../platform/reach';
 import { colors } from '../../theme';
 import { createBackKeyHandler } from './back_key_handler';
 import { DrawerContainer } from './drawer_container';
@@ -43,12 +44,7 @@ export function DrawerShell({ main, menu }: { main: ReactNode; menu: ReactNode }
 
   return (
     <View style={styles.root}>
-      <SafeAreaView
-        style={styles.root}
-        edges={['top', 'right', 'bottom', 'left']}
-        importantForAccessibility={asking ? 'no-hide-descendants' : 'auto'}
-        accessibilityElementsHidden={asking}
-      >
+      <SafeAreaView style={styles.root} edges={['top', 'right', 'bottom', 'left']} {...reach.outOfReach(asking)} testID="drawer-shell">
         <DrawerContainer controller={drawer} menu={menu} main={main} />
       </SafeAreaView>
       <ExitDialog question={question} />

@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useController } from '../../controller/use_controller';
 import { backKey } from '../../platform/back_key';
+import { reach } from '../../platform/reach';
 import { EXIT_NO, EXIT_QUESTION, EXIT_TITLE, EXIT_YES } from '../../texts';
 import { almarai, colors } from '../../theme';
 import { move, useAnimatedNumber } from '../motion';
@@ -12,6 +13,8 @@ import { WarningSign } from './warning_sign';
 const TRANSITION_MS = 300;
 const HEADER_SIZE = 96;
 const SIGN_SIZE = 78;
+// What the dialog is named by: its question.
+const QUESTION_ID = 'exit-question-text';
 
 /**
  * The exit question as a modal dialog drawn over the whole root screen. Any way
@@ -26,6 +29,8 @@ export function ExitDialog({ question }: { question: ExitQuestion }) {
 
   const appear = useAnimatedNumber(0);
   const { height } = useWindowDimensions();
+  const card = useRef<View>(null);
+  const stay = useRef<View>(null);
 
   useEffect(() => {
     const step = { toValue: shown ? 1 : 0, duration: TRANSITION_MS, easing: Easing.inOut(Easing.ease) };
@@ -42,6 +47,17 @@ export function ExitDialog({ question }: { question: ExitQuestion }) {
     });
   }, [shown, question]);
 
+  // The safe answer takes the focus and Tab goes round the two answers; the focus goes back once answered.
+  useEffect(() => {
+    if (!shown) return;
+    const giveBack = reach.moveFocus(stay, card);
+    const release = reach.holdFocus(card);
+    return () => {
+      release();
+      giveBack();
+    };
+  }, [shown]);
+
   const barrierStyle = { opacity: appear };
   const cardStyle = useMemo(
     () => ({ opacity: appear, transform: [{ translateY: appear.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }) }] }),
@@ -50,18 +66,18 @@ export function ExitDialog({ question }: { question: ExitQuestion }) {
 
   if (!mounted) return null;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={shown ? 'auto' : 'none'} testID="exit-dialog">
+    <View style={StyleSheet.absoluteFill} pointerEvents={shown ? 'auto' : 'none'} testID="exit-dialog" {...reach.outOfReach(!shown)}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, barrierStyle]} testID="exit-dialog-shade">
-        <Pressable accessible={false} style={StyleSheet.absoluteFill} testID="exit-dialog-barrier" onPress={() => question.answer(false)} />
+        <Pressable
+          accessible={false}
+          tabIndex={-1}
+          style={StyleSheet.absoluteFill}
+          testID="exit-dialog-barrier"
+          onPress={() => question.answer(false)}
+        />
       </Animated.View>
       <View style={styles.centre} pointerEvents="box-none">
-        <Animated.View
-          style={[styles.card, cardStyle]}
-          testID="exit-dialog-card"
-          accessibilityViewIsModal
-          accessibilityRole="alert"
-          accessibilityLiveRegion="assertive"
-        >
+        <Animated.View style={[styles.card, cardStyle]} testID="exit-dialog-card" ref={card} {...reach.dialog(QUESTION_ID)}>
           <View style={styles.headerRow} pointerEvents="none">
             <View style={styles.header}>
               <WarningSign size={SIGN_SIZE} />
@@ -69,11 +85,13 @@ export function ExitDialog({ question }: { question: ExitQuestion }) {
           </View>
           <Text style={styles.title}>{EXIT_TITLE}</Text>
           <ScrollView style={{ maxHeight: height * 0.35 }} contentContainerStyle={styles.questionBox}>
-            <Text style={styles.question}>{EXIT_QUESTION}</Text>
+            <Text style={styles.question} nativeID={QUESTION_ID}>
+              {EXIT_QUESTION}
+            </Text>
           </ScrollView>
           <View style={styles.buttons}>
             <DialogButton label={EXIT_YES} color={colors.secondary} onPress={() => question.answer(true)} />
-            <DialogButton label={EXIT_NO} color={colors.red} onPress={() => question.answer(false)} />
+            <DialogButton label={EXIT_NO} color={colors.red} onPress={() => question.answer(false)} ref={stay} />
           </View>
         </Animated.View>
       </View>
@@ -81,9 +99,10 @@ export function ExitDialog({ question }: { question: ExitQuestion }) {
   );
 }
 
-function DialogButton({ label, color, onPress }: { label: string; color: string; onPress: () => void }) {
+function DialogButton({ label, color, onPress, ref }: { label: string; color: string; onPress: () => void; ref?: Ref<View> }) {
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed]}
       onPress={onPress}

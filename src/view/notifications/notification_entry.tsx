@@ -60,22 +60,22 @@ export interface NotificationEntryProps extends EntryContext {
 export function NotificationEntry({ record, db, badge, controller }: NotificationEntryProps) {
   const context = { db, badge, controller };
   const visited = isVisited(record);
+  // Three controls side by side, none inside another: the picture, the entry itself (its texts), its delete.
   return (
-    <Pressable
-      testID={`notification-${record.id ?? ''}`}
-      accessibilityRole="button"
-      onPress={() => openNotification(record, context).catch(reportUnhandled)}
-      android_ripple={{ borderless: false }}
-      style={[styles.row, visited && styles.visited]}
-    >
+    <View testID={`notification-${record.id ?? ''}`} style={[styles.row, visited && styles.visited]}>
       <View style={styles.picture}>
-        <MyImageGalleryCache url={String(record.img)} fit="fill" />
+        <MyImageGalleryCache url={String(record.img)} fit="fill" title={record.title} />
       </View>
-      <View style={styles.texts}>
-        <Text style={styles.title}>{record.title ?? ''}</Text>
-        <Text style={styles.body}>{record.body ?? ''}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => openNotification(record, context).catch(reportUnhandled)}
+        android_ripple={{ borderless: false }}
+        style={styles.texts}
+      >
+        <Text style={[styles.title, rtlStyle.paragraph(record.title ?? '')]}>{record.title ?? ''}</Text>
+        <Text style={[styles.body, rtlStyle.paragraph(record.body ?? '')]}>{record.body ?? ''}</Text>
         <Text style={styles.status}>{statusLine(record, new Date())}</Text>
-      </View>
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={DELETE_LABEL}
@@ -83,9 +83,9 @@ export function NotificationEntry({ record, db, badge, controller }: Notificatio
         onPress={() => deleteNotification(record, context).catch(reportUnhandled)}
         style={styles.close}
       >
-        <Icon name="close" size={24} color={colors.black} />
+        <Icon name="close" size={24} color={colors.black} aria-hidden />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -94,17 +94,17 @@ const styles = StyleSheet.create({
     width: '100%',
     flexDirection: 'row',
     alignItems: 'flex-start',
-    paddingVertical: 8,
     paddingHorizontal: 8,
     overflow: 'hidden',
   },
   visited: { backgroundColor: colors.visited },
-  picture: { width: 70, height: 70 },
+  // The row's height is the entry's own (its texts' padding), so a press anywhere down the middle opens it.
+  picture: { width: 70, height: 70, marginVertical: 8 },
   // Stretched, not shrunk to its longest word: a word without spaces then
   // breaks inside the box instead of running under the delete button.
-  texts: { flex: 1, alignItems: 'stretch', paddingHorizontal: 10 },
-  title: { ...almarai(400), ...rtlStyle.text, fontSize: 16, lineHeight: 16 * 1.2 },
-  body: { ...almarai(400), ...rtlStyle.text, fontSize: 14, lineHeight: 14 * 1.3 },
-  status: { ...almarai(400), ...rtlStyle.text, fontSize: 12 },
-  close: { padding: 4 },
+  texts: { flex: 1, alignSelf: 'stretch', alignItems: 'stretch', paddingHorizontal: 10, paddingVertical: 8 },
+  title: { ...almarai(400), fontSize: 16, lineHeight: 16 * 1.2 },
+  body: { ...almarai(400), fontSize: 14, lineHeight: 14 * 1.3 },
+  status: { ...almarai(400), writingDirection: 'rtl', fontSize: 12 },
+  close: { padding: 4, marginVertical: 8 },
 });

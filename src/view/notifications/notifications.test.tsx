@@ -158,6 +158,7 @@ describe('entry actions', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({
       url: 'https://talvane.com/a.png',
       tag: expect.stringMatching(/^https:\/\/talvane\.com\/a\.png_(0|[1-9]\d{0,5})$/),
+      title: 'title 1',
     });
     expect(lines).toEqual([]);
     expect(badge.count).toBe(1);

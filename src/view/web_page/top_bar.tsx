@@ -8,7 +8,7 @@ import { Icon, type IconName } from '../../icons/icon';
 import { reportUnhandled } from '../../log';
 import { rtlStyle } from '../../platform/rtl_style';
 import { startScreen } from '../../platform/start_screen';
-import { CLOSE_PAGE_LABEL, MENU_LABEL } from '../../texts';
+import { CLOSE_PAGE_LABEL, menuButtonLabel } from '../../texts';
 import { almarai, colors } from '../../theme';
 
 // The glyphs are drawn for left-to-right screens; in this right-to-left one
@@ -26,10 +26,11 @@ export function MenuButton({ badge, iconScale, onPress }: { badge: BadgeControll
   const count = badge.count;
   const shrunk = iconScale === 0;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={MENU_LABEL} onPress={onPress} style={styles.button}>
-      <Icon name="menu" size={iconScale} color={colors.white} />
+    <Pressable accessibilityRole="button" accessibilityLabel={menuButtonLabel(count)} onPress={onPress} style={styles.button}>
+      <Icon name="menu" size={iconScale} color={colors.white} aria-hidden />
       {count !== 0 ? (
-        <View style={[styles.badge, { padding: shrunk ? 0 : 6 }]} testID="menu-badge">
+        // The name already says the count.
+        <View style={[styles.badge, { padding: shrunk ? 0 : 6 }]} testID="menu-badge" aria-hidden>
           {/* The mark keeps "+9" reading left to right inside the right-to-left bar. */}
           <Text style={styles.badgeText}>
             {'\u200e'}
@@ -45,7 +46,7 @@ export function MenuButton({ badge, iconScale, onPress }: { badge: BadgeControll
 export function LeaveButton({ iconScale, onPress }: { iconScale: number; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={CLOSE_PAGE_LABEL} onPress={onPress} style={styles.button}>
-      <Icon name={backGlyph} size={iconScale} color={colors.white} />
+      <Icon name={backGlyph} size={iconScale} color={colors.white} aria-hidden />
     </Pressable>
   );
 }
@@ -85,7 +86,7 @@ export function HistoryButton({
       }}
       style={styles.button}
     >
-      <Icon name={icon} size={iconScale} color={enabled ? colors.white : colors.grey} />
+      <Icon name={icon} size={iconScale} color={enabled ? colors.white : colors.grey} aria-hidden />
     </Pressable>
   );
 }
@@ -116,7 +117,7 @@ export function TopBar({ height, leading, title, history, onVerticalDragEnd }: T
     <GestureDetector gesture={drag}>
       <Animated.View style={[styles.bar, { height }]} testID="top-bar">
         {leading}
-        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+        <Text style={[styles.title, rtlStyle.paragraph(title)]} numberOfLines={2} ellipsizeMode="tail">
           {title}
         </Text>
         {history}
@@ -144,12 +145,12 @@ const styles = StyleSheet.create({
     zIndex: 3,
   },
   button: { paddingHorizontal: 8, paddingVertical: 4, alignItems: 'center', justifyContent: 'center' },
-  title: { ...almarai(400), ...rtlStyle.text, flex: 1, color: colors.white, fontSize: 16 },
+  title: { ...almarai(400), flex: 1, color: colors.white, fontSize: 16 },
   // On the icon's end corner, but inside the button: past its edge it would cover the title's first letter.
   badge: {
     position: 'absolute',
     top: -6,
-    ...rtlStyle.endInset(0),
+    end: 0,
     minWidth: 8,
     borderRadius: 12,
     backgroundColor: colors.red,

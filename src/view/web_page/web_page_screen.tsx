@@ -98,12 +98,7 @@ export function WebPageScreen(props: WebPageScreenProps) {
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.screen}>
-        <Animated.View style={{ height }} testID="bar-spacer" />
-        <View style={styles.pageArea}>
-          {webView}
-          <LoadErrorWidget controller={props.errors} iconScale={iconScale} onRetry={actions.retry} />
-          {page.progress < 1 ? <ProgressBar value={page.progress} /> : null}
-        </View>
+        {/* Laid over the page, but first in the tree: the keyboard and a screen reader meet the bar before the page. */}
         <TopBar
           height={height}
           onVerticalDragEnd={collapse}
@@ -122,6 +117,12 @@ export function WebPageScreen(props: WebPageScreenProps) {
           ))}
         />
         {page.barVisible ? null : <BarGrip onShow={expand} />}
+        <Animated.View style={{ height }} testID="bar-spacer" />
+        <View style={styles.pageArea}>
+          {webView}
+          <LoadErrorWidget controller={props.errors} iconScale={iconScale} onRetry={actions.retry} />
+          {page.progress < 1 ? <ProgressBar value={page.progress} /> : null}
+        </View>
       </View>
     </SafeAreaView>
   );
