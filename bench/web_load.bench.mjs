@@ -4,10 +4,16 @@
 //   home page, and to that page's load event, beside a bare page that holds
 //   only a frame of the same page; the site is served on another site than
 //   the page (the server's other loopback name), as a deployed site is;
+//   and beside the same bare page served without the cross-origin isolation
+//   headers (the app needs them for SQLite in the browser; a page without
+//   them starts its frame sooner);
 // - the shell's first contentful paint, beside Expo's blank app built here
-//   from bench/blank_app on the same installed packages;
+//   from bench/blank_app on the same installed packages: that paint is the
+//   build-time copy of the top bar in the exported page, so also the frame in
+//   which the app's own bar is drawn, when the copy gives way to it;
 // - how many of the bundle's modules have run once the site screen is up.
 // Prints JSON rows for bench/run.mjs.
+import http from 'node:http';
 import path from 'node:path';
 
 import { buildDemoApp } from '../demo/build.mjs';
@@ -62,6 +68,30 @@ function countModules() {
   }).observe(document, { childList: true, subtree: true });
 }
 
+// The frame the app's own shell is drawn in: the app marks the page as it lays
+// out its own bar (src/platform/start_screen.web.ts), and the browser paints
+// that frame after its animation callbacks.
+function watchOwnShell() {
+  new MutationObserver((_changes, observer) => {
+    if (!document.documentElement.hasAttribute('data-shell-drawn')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      window.__ownShellDrawn = performance.now();
+    });
+  }).observe(document, { attributes: true, attributeFilter: ['data-shell-drawn'], subtree: true });
+}
+
+/** The demo's bare page, served again from a port of its own without any of the demo's headers. */
+async function serveWithoutIsolation(pageUrl) {
+  const html = await (await fetch(pageUrl)).text();
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
+    res.end(html);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${server.address().port}/`, close: () => new Promise((r) => server.close(r)) };
+}
+
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -92,21 +122,28 @@ async function frameTiming(page, frameUrl, deadline) {
 }
 
 /** One fresh profile (no cache, no stored database) opening `pageUrl`; what the page and its frame report. */
-async function visit(browser, pageUrl, { frameUrl = null, paint: needsPaint = true, counting = false } = {}) {
+async function visit(browser, pageUrl, { frameUrl = null, paint: needsPaint = true, counting = false, ownShell = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['notifications'] });
   try {
     if (counting) await context.addInitScript(countModules);
+    if (ownShell) await context.addInitScript(watchOwnShell);
     const page = await context.newPage();
     const deadline = Date.now() + 30000;
     await page.goto(pageUrl);
     const frame = frameUrl === null ? {} : await frameTiming(page, frameUrl, deadline);
     const handle = await page.waitForFunction(
-      (needsPaint) => {
+      ({ needsPaint, ownShell }) => {
         const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
         if (needsPaint && paint === null) return null;
-        return { paint, modules: window.__modulesAtSiteScreen ?? null, defined: window.__modulesDefined ?? null };
+        if (ownShell && window.__ownShellDrawn === undefined) return null;
+        return {
+          paint,
+          ownShell: window.__ownShellDrawn ?? null,
+          modules: window.__modulesAtSiteScreen ?? null,
+          defined: window.__modulesDefined ?? null,
+        };
       },
-      needsPaint,
+      { needsPaint, ownShell },
       { timeout: Math.max(1, deadline - Date.now()), polling: 20 },
     );
     return { ...(await handle.jsonValue()), ...frame };
@@ -128,27 +165,32 @@ const appDir = await buildDemoApp(port, {
 const demo = await startDemoServer({ port, appDir });
 const siteHomeUrl = `${siteOrigin}/site/`;
 const blank = await serveFolder(blankOut);
+const unisolated = await serveWithoutIsolation(demo.bareFrameOtherOriginUrl);
 const browser = await launchBrowser();
 const app = [];
 const bare = [];
+const bareUnisolated = [];
 const blankRuns = [];
 let counted;
 try {
   // One warm-up of each, then the three pages in turn, so that drift hits them alike.
   await visit(browser, demo.appUrl, { frameUrl: siteHomeUrl });
   await visit(browser, demo.bareFrameOtherOriginUrl, { frameUrl: siteHomeUrl, paint: false });
+  await visit(browser, unisolated.url, { frameUrl: siteHomeUrl, paint: false });
   await visit(browser, `${blank.origin}/`);
   // Counting wraps every module: a run of its own, outside the timed ones.
   counted = await visit(browser, demo.appUrl, { frameUrl: siteHomeUrl, counting: true });
   for (let i = 0; i < runs; i++) {
-    app.push(await visit(browser, demo.appUrl, { frameUrl: siteHomeUrl }));
+    app.push(await visit(browser, demo.appUrl, { frameUrl: siteHomeUrl, ownShell: true }));
     bare.push(await visit(browser, demo.bareFrameOtherOriginUrl, { frameUrl: siteHomeUrl, paint: false }));
+    bareUnisolated.push(await visit(browser, unisolated.url, { frameUrl: siteHomeUrl, paint: false }));
     blankRuns.push(await visit(browser, `${blank.origin}/`));
   }
 } finally {
   await browser.close();
   await demo.close();
   await blank.close();
+  await unisolated.close();
 }
 
 function compared(name, samples, baselineName, baselineSamples, note) {
@@ -174,6 +216,13 @@ const rows = [
     'target ≤ 1.3×',
   ),
   compared(
+    'navigation start to the frame asking for the site home page: the app, beside a page without isolation',
+    app.map((r) => r.asked),
+    'the bare page without the cross-origin isolation headers',
+    bareUnisolated.map((r) => r.asked),
+    'what the isolation the store needs costs, with the rest',
+  ),
+  compared(
     'navigation start to the site home page loaded in the frame: the app',
     app.map((r) => r.loaded),
     'the bare page',
@@ -186,6 +235,12 @@ const rows = [
     "Expo's blank app (bench/blank_app)",
     blankRuns.map((r) => r.paint),
     'target ≤ 1.5×',
+  ),
+  compared(
+    "the app's own shell drawn (its top bar, in place of the page's copy): the app",
+    app.map((r) => r.ownShell),
+    "Expo's blank app's first contentful paint",
+    blankRuns.map((r) => r.paint),
   ),
   {
     group,

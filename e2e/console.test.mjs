@@ -1,6 +1,7 @@
 // The editors' console (npm run console) in Chromium, against local stand-ins
-// of the token endpoint and of the push service's messages:send. It needs
-// nothing of the demo: the console is started here as the command starts it.
+// of the token endpoint and of the push service's messages:send; the console
+// is started here as the command starts it. Its preview of the history's entry
+// is held against the app's own entry, in the demo that e2e/run.mjs serves.
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,7 +12,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { eventually, launchBrowser, screenshot } from './harness.mjs';
+import { clickMenuRow, demo, eventually, launchBrowser, lineBoxes, openAppOnHome, push, screenshot } from './harness.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 execFileSync(process.execPath, [path.join(root, 'sender', 'build.mjs')], { stdio: 'inherit' });
@@ -36,26 +37,32 @@ before(async () => {
   const keyPath = path.join(dir, 'key.json');
   fs.writeFileSync(keyPath, key.json);
 
-  consoleProcess = spawn(process.execPath, [path.join(root, '.tmp', 'sender', 'sender', 'console.js'), '--key', keyPath], {
-    env: { ...process.env, FCM_API_BASE: standIn.apiBase, SITE_DOMAIN: 'talvane.com' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  consoleUrl = await new Promise((resolve, reject) => {
-    consoleProcess.stdout.on('data', (chunk) => {
-      output += chunk;
-      const found = /console: open (http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]+\/)/.exec(output);
-      if (found) resolve(found[1]);
-    });
-    consoleProcess.stderr.on('data', (chunk) => (output += chunk));
-    consoleProcess.on('exit', (code) => reject(new Error(`the console ended with ${code}: ${output}`)));
-  });
+  ({ child: consoleProcess, url: consoleUrl } = await startConsoleCommand(['--key', keyPath]));
   browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'ar' });
   await context.route(/^https?:\/\/(?!(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort('internetdisconnected'));
   page = await context.newPage();
   await page.goto(consoleUrl);
 });
+
+/** `npm run console` as an editor starts it; resolves once it prints its address. */
+async function startConsoleCommand(args, env = {}) {
+  const child = spawn(process.execPath, [path.join(root, '.tmp', 'sender', 'sender', 'console.js'), ...args], {
+    env: { ...process.env, FCM_API_BASE: standIn.apiBase, SITE_DOMAIN: 'talvane.com', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      const found = /console: open (http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]+\/)/.exec(output);
+      if (found) resolve(found[1]);
+    });
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('exit', (code) => reject(new Error(`the console ended with ${code}: ${output}`)));
+  });
+  return { child, url, output: () => output };
+}
 
 after(async () => {
   await browser?.close();
@@ -188,6 +195,32 @@ test('refuses a body that is too long before sending, and says by how much', asy
   assert.equal(result.kind, 'bad_input');
   assert.match(result.details, /^الرسالة: أطول من الحد بـ \d+ بايت؛ اختصر العنوان أو النص$/);
   assert.equal(standIn.sends.length, before);
+  // Over both limits: the answer and the size line give the same overage, the tighter limit's.
+  const overage = (text) => /الحد بـ (\d+) بايت/.exec(text)[1];
+  assert.equal(overage(result.details), overage(await page.textContent('#size')));
+  assert.ok(Number(overage(result.details)) > 2100 * 2 + 100 - 4096, 'the iOS payload, which repeats the body, is the tighter one');
+});
+
+test('takes a refusal away at the first change of the fields, and keeps an accepted answer', async () => {
+  await fill({ body: 'ب'.repeat(2100) });
+  const refused = await clickAndAnswer('#send');
+  assert.equal(refused.kind, 'bad_input');
+  assert.equal(await page.isVisible('#answer-details li'), true);
+  await page.fill('#body', 'نص أقصر');
+  await eventually(
+    () =>
+      page.evaluate(() => ({
+        kind: document.getElementById('answer').dataset.kind ?? null,
+        text: document.getElementById('answer').textContent,
+      })),
+    (a) => a.kind === null && a.text === 'لم يُرسل شيء بعد.',
+    { what: 'the refusal cleared' },
+  );
+  assert.equal(await page.getAttribute('#answer', 'class'), 'answer');
+  const accepted = await clickAndAnswer('#dry-run');
+  assert.equal(accepted.kind, 'dry_run', accepted.details);
+  await page.fill('#title', 'عنوان آخر');
+  assert.equal(await page.evaluate(() => document.getElementById('answer').dataset.kind), 'dry_run');
 });
 
 test('retries a 429 after the time the service asks for, then sends', async () => {
@@ -201,3 +234,99 @@ test('retries a 429 after the time the service asks for, then sends', async () =
   assert.equal(standIn.sends.length, before + 2);
   assert.ok(Date.now() - started >= 1000, 'waited for Retry-After');
 });
+
+test('starts without a key, says in Arabic on its page what is missing and how to give it, and refuses to send', async () => {
+  const { child, url, output } = await startConsoleCommand([], { GOOGLE_APPLICATION_CREDENTIALS: '' });
+  const context = await browser.newContext({ viewport: { width: 1100, height: 900 }, locale: 'ar' });
+  try {
+    const keyless = await context.newPage();
+    await keyless.goto(url);
+    const notice = keyless.locator('#no-key');
+    const text = await notice.textContent();
+    assert.match(text, /^لا يوجد مفتاح حساب الخدمة، فلا يمكن الإرسال\./);
+    assert.match(text, /--key <ملف المفتاح>/);
+    assert.match(text, /GOOGLE_APPLICATION_CREDENTIALS/);
+    const box = await notice.boundingBox();
+    assert.ok(box && box.y >= 0 && box.y + box.height <= 900 && box.width > 0, 'the notice shows at the top of the page');
+    await keyless.fill('#title', 'درس جديد');
+    await keyless.fill('#body', 'نص الدرس');
+    await keyless.fill('#url', 'https://talvane.com/lesson/1/');
+    const sends = standIn.sends.length;
+    await keyless.click('#send');
+    await keyless.waitForFunction(() => document.getElementById('answer').dataset.kind === 'refused');
+    assert.equal(await keyless.textContent('#answer-headline'), text);
+    assert.equal(standIn.sends.length, sends);
+    assert.match(output(), /no service-account key/);
+  } finally {
+    await context.close();
+    child.kill();
+  }
+});
+
+test("draws the history's entry as the app does at the same width, a picture it cannot load as the grey turned logo", async () => {
+  const width = await page.evaluate(() => Number.parseFloat(getComputedStyle(document.getElementById('entry')).width));
+  const title = 'موعد اختبار الرياضيات للصف الرابع يوم الأحد القادم في القاعة الكبرى';
+  const body = 'تعلم جدول الضرب خطوة بخطوة مع أمثلة محلولة وتمارين للمراجعة قبل الاختبار، ثم حل أسئلة الفصل الأول كلها';
+  // The app, as wide as the entry, with the same texts and a picture that does not load.
+  const app = await openAppOnHome(browser);
+  let inApp;
+  try {
+    await app.page.setViewportSize({ width, height: 860 });
+    assert.equal(
+      await push({
+        id: 'preview-1',
+        notification: JSON.stringify({ title, body, url: `${demo.siteHomeUrl}lessons/`, img: `${demo.siteHomeUrl}images/missing.png` }),
+      }),
+      1,
+    );
+    await app.page
+      .getByRole('button', { name: /^القائمة/ })
+      .first()
+      .click();
+    await app.page.locator('[data-testid=drawer-main-cover]').waitFor();
+    await clickMenuRow(app.page, 'الاشعارات');
+    const entry = app.page.locator('[data-testid=notification-preview-1]');
+    await entry.locator('[data-testid=image-error]').waitFor();
+    inApp = await layoutOf(entry, entry.getByText(title, { exact: true }), entry.getByText(body, { exact: true }));
+    await screenshot(app.page, 'console-entry-in-app');
+  } finally {
+    await app.context.close();
+  }
+  await fill({ title, body, img: 'https://talvane.com/images/missing.png' });
+  await eventually(
+    () => page.evaluate(() => [document.getElementById('entry-body').textContent, document.getElementById('entry-picture').className]),
+    ([text, picture]) => text === body && picture === 'entry-picture failed',
+    { what: 'the preview of the texts, its picture failed' },
+  );
+  const inPreview = await layoutOf(page.locator('#entry'), page.locator('#entry-title'), page.locator('#entry-body'));
+  assert.deepEqual(inPreview, inApp);
+  // The logo is there and drawn: the box with it is not the box without it.
+  const logo = await page.evaluate(async () => {
+    const mask = getComputedStyle(document.getElementById('entry-picture'), '::before').maskImage;
+    const answer = await fetch('logo.png');
+    return { mask, status: answer.status, type: answer.headers.get('content-type') };
+  });
+  assert.match(logo.mask, /logo\.png/);
+  assert.deepEqual([logo.status, logo.type], [200, 'image/png']);
+  const picture = page.locator('#entry-picture');
+  await picture.scrollIntoViewIfNeeded();
+  const drawn = await picture.screenshot();
+  await page.evaluate(() => document.getElementById('entry-picture').classList.remove('failed'));
+  const blank = await picture.screenshot();
+  await page.evaluate(() => document.getElementById('entry-picture').classList.add('failed'));
+  assert.notDeepEqual(drawn, blank, 'the grey logo is drawn in the picture box');
+  await screenshot(page, 'console-entry-preview');
+});
+
+/** The entry's size and its title's and body's lines, each from the entry's right edge and top, rounded to the pixel. */
+async function layoutOf(entry, title, body) {
+  const box = await entry.boundingBox();
+  const lines = async (locator) =>
+    (await lineBoxes(locator)).map((l) => ({
+      top: Math.round(l.top - box.y),
+      height: Math.round(l.bottom - l.top),
+      fromRight: Math.round(box.x + box.width - l.right),
+      width: Math.round(l.right - l.left),
+    }));
+  return { width: Math.round(box.width), height: Math.round(box.height), title: await lines(title), body: await lines(body) };
+}

@@ -1,12 +1,16 @@
-/** @jest-environment node */
+/** @jest-environment @stryker-mutator/jest-runner/jest-env/node */
 // The console's server in this process, against the stand-in of the token
 // endpoint and of messages:send; the page itself is driven in e2e/console.test.mjs.
 import { mkdtempSync, rmSync, writeFileSync } from 'fs';
+import { createServer } from 'http';
+import type { AddressInfo } from 'net';
 import { tmpdir } from 'os';
 import path from 'path';
 
+import { CONSOLE_NO_KEY_TEXT } from '../src/texts';
+
 import { startConsole, type RunningConsole } from './console';
-import { readKey } from './credentials';
+import { readKey, type ServiceAccountKey } from './credentials';
 import { MAX_ATTEMPTS } from './fcm';
 import { HIDDEN } from './redact';
 import { makeKey, serviceError, startStandIn } from './standin';
@@ -127,4 +131,70 @@ it('shows and logs nothing of a token the service echoes back', async () => {
   expect(answer.details).toEqual([`the push service refused the message: Bad header Authorization: Bearer ${HIDDEN}`]);
   expect(logged.join('\n')).not.toContain(token);
   expect(logged.join('\n')).toContain(HIDDEN);
+});
+
+describe('a console started in other ways', () => {
+  const others: RunningConsole[] = [];
+  afterEach(async () => {
+    for (const other of others.splice(0)) await other.close();
+  });
+  const start = async (key: ServiceAccountKey | null) => {
+    const other = await startConsole({
+      key,
+      projectId: 'demo-project',
+      siteDomain: 'talvane.com',
+      apiBase: standIn.apiBase,
+      fetch: nodeFetch,
+      sleep: async () => undefined,
+      requestTimeoutMs: 300,
+      deadlineMs: 2_000,
+      log: () => undefined,
+    });
+    others.push(other);
+    return other;
+  };
+  const postTo = async (other: RunningConsole, body: unknown) =>
+    (
+      await nodeFetch(`${other.url}api/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json();
+
+  it('without a key, starts, says on its page in Arabic what is missing and how to give it, and refuses every send', async () => {
+    const other = await start(null);
+    const page = await (await nodeFetch(other.url)).text();
+    expect(page).toContain(`<p id="no-key" class="no-key" role="alert">`);
+    expect(CONSOLE_NO_KEY_TEXT).toMatch(/--key/);
+    expect(CONSOLE_NO_KEY_TEXT).toMatch(/GOOGLE_APPLICATION_CREDENTIALS/);
+    // As the page shows it: the text goes in escaped.
+    expect(page).toContain(CONSOLE_NO_KEY_TEXT.replace(/</g, '&#60;').replace(/>/g, '&#62;'));
+    for (const dryRun of [false, true]) {
+      const answer = await postTo(other, { ...good, dryRun });
+      expect(answer).toMatchObject({ kind: 'refused', headline: CONSOLE_NO_KEY_TEXT, details: [] });
+    }
+    expect(standIn.sends).toEqual([]);
+    // Fields that are wrong are still listed first.
+    expect((await postTo(other, {})).kind).toBe('bad_input');
+  });
+
+  it('names, in Arabic, the token address of a key that cannot be reached', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const server = createServer();
+      server.listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as AddressInfo;
+        server.close(() => resolve(port));
+      });
+    });
+    const tokenUri = `http://127.0.0.1:${closed}/token`;
+    const made = makeKey({ tokenUri, projectId: 'demo-project', clientEmail: standIn.clientEmail });
+    const keyPath = path.join(dir, 'unreachable.json');
+    writeFileSync(keyPath, made.json, { mode: 0o600 });
+    const other = await start(readKey(keyPath));
+    const answer = await postTo(other, good);
+    expect(answer.kind).toBe('gave_up');
+    expect(answer.headline).toBe(`تعذّر الوصول إلى عنوان الرموز الذي يذكره مفتاح حساب الخدمة (${tokenUri})، فلم يُرسل شيء.`);
+    expect(answer.details).toEqual([expect.stringMatching(/^cannot reach the token endpoint .*ECONNREFUSED/)]);
+  });
 });

@@ -4,15 +4,15 @@
 // the project's name, so nobody else may reach it, not even another local
 // site in the same browser.
 import { randomBytes } from 'crypto';
-import { readFileSync } from 'fs';
+import { existsSync, readFileSync } from 'fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'http';
 import type { AddressInfo } from 'net';
 import path from 'path';
 import { parseArgs } from 'util';
 
-import { CONSOLE_NO_ANSWER_TEXT, CONSOLE_OUT_OF_TIME_TEXT } from '../src/texts';
+import { CONSOLE_NO_ANSWER_TEXT, CONSOLE_NO_KEY_TEXT, CONSOLE_OUT_OF_TIME_TEXT, CONSOLE_TOKEN_UNREACHABLE_TEXT } from '../src/texts';
 import { apiBaseFrom, describeSizes, EXIT } from './cli';
-import { keyFileExposure, readKey, tokenSource, type ServiceAccountKey } from './credentials';
+import { keyFileExposure, readKey, TokenUnavailable, tokenSource, type ServiceAccountKey, type TokenSource } from './credentials';
 import { sendMessage, type Outcome } from './fcm';
 import { seconds } from './limit';
 import { checkFields, type Issue, type SendFields } from './message';
@@ -23,7 +23,8 @@ import { siteDomainFrom } from './site';
 const MAX_REQUEST_BYTES = 64 * 1024;
 
 export interface ConsoleOptions {
-  key: ServiceAccountKey;
+  /** None given: the console still starts, says on its page how to give one, and refuses every send. */
+  key: ServiceAccountKey | null;
   projectId: string;
   siteDomain: string;
   apiBase: string;
@@ -105,7 +106,32 @@ export function issueText(issue: Issue, siteDomain: string): string {
   }
 }
 
-function headlineOf(outcome: Outcome, dryRun: boolean, retries: number): Answer {
+// The sender's own sentence for a token endpoint it could not connect to (credentials.ts).
+const TOKEN_UNREACHABLE = /^cannot reach the token endpoint /;
+
+/**
+ * The token source of one send, which notes whether the key's token address
+ * could not be reached at all: the page then names that address, where the
+ * service's own failure would only say that sending failed.
+ */
+function watchedToken(token: TokenSource): { token: TokenSource; unreachable: () => boolean } {
+  let unreachable = false;
+  return {
+    token: async (limitMs) => {
+      try {
+        const value = await token(limitMs);
+        unreachable = false;
+        return value;
+      } catch (error) {
+        unreachable = error instanceof TokenUnavailable && TOKEN_UNREACHABLE.test(error.message);
+        throw error;
+      }
+    },
+    unreachable: () => unreachable,
+  };
+}
+
+function headlineOf(outcome: Outcome, dryRun: boolean, retries: number, tokenUnreachable: string | null = null): Answer {
   const times = retries === 1 ? 'مرة واحدة' : retries === 2 ? 'مرتين' : `${retries} مرات`;
   const again = retries > 0 ? ` بعد إعادة المحاولة ${times}` : '';
   switch (outcome.kind) {
@@ -124,7 +150,9 @@ function headlineOf(outcome: Outcome, dryRun: boolean, retries: number): Answer 
       const limit = outcome.limit;
       const headline = limit
         ? (limit.of === 'request' ? CONSOLE_NO_ANSWER_TEXT : CONSOLE_OUT_OF_TIME_TEXT).replace('___', seconds(limit.ms))
-        : `تعذّر الإرسال${again}، فتوقفت المحاولة.`;
+        : tokenUnreachable !== null
+          ? CONSOLE_TOKEN_UNREACHABLE_TEXT.replace('___', tokenUnreachable)
+          : `تعذّر الإرسال${again}، فتوقفت المحاولة.`;
       return { kind: 'gave_up', headline, details: [outcome.reason], retries };
     }
   }
@@ -173,6 +201,16 @@ function send(response: ServerResponse, status: number, type: string, body: stri
 }
 
 const fontDir = path.dirname(require.resolve('@expo-google-fonts/almarai/package.json'));
+/** A file of the project, found from here up: the sources run from sender/ in tests and from .tmp/sender/sender/ when built. */
+function projectFile(...parts: string[]): string {
+  for (let dir = __dirname; ; dir = path.dirname(dir)) {
+    const candidate = path.join(dir, ...parts);
+    if (existsSync(candidate) || path.dirname(dir) === dir) return candidate;
+  }
+}
+
+// The app's failed picture: its logo, greyed and turned (src/funs.tsx).
+const logoFile = projectFile('assets', 'images', 'white_logo.png');
 const fonts: Record<string, string> = {
   '400': path.join(fontDir, '400Regular', 'Almarai_400Regular.ttf'),
   '700': path.join(fontDir, '700Bold', 'Almarai_700Bold.ttf'),
@@ -181,7 +219,8 @@ const fonts: Record<string, string> = {
 export async function startConsole(options: ConsoleOptions): Promise<RunningConsole> {
   const secret = randomBytes(24).toString('base64url');
   const base = `/${secret}/`;
-  const token = tokenSource(options.key, options.fetch);
+  const key = options.key;
+  const token = key ? tokenSource(key, options.fetch) : null;
   const log = options.log ?? ((line: string) => console.log(line));
   let origin = '';
 
@@ -204,11 +243,15 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
         response,
         200,
         'text/html; charset=utf-8',
-        consolePage({ nonce, siteDomain: options.siteDomain, projectId: options.projectId }),
+        consolePage({ nonce, siteDomain: options.siteDomain, projectId: options.projectId, missingKey: key ? null : CONSOLE_NO_KEY_TEXT }),
         {
           'content-security-policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; font-src 'self'; img-src https: 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
         },
       );
+      return;
+    }
+    if (request.method === 'GET' && route === 'logo.png') {
+      send(response, 200, 'image/png', readFileSync(logoFile));
       return;
     }
     const font = /^font\/(400|700)\.ttf$/.exec(route);
@@ -249,12 +292,15 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
           details: checked.issues.map((issue) => issueText(issue, options.siteDomain)),
           retries: 0,
         };
+      } else if (!key || !token) {
+        answer = { kind: 'refused', headline: CONSOLE_NO_KEY_TEXT, details: [], retries: 0 };
       } else {
         let retries = 0;
+        const watched = watchedToken(token);
         const outcome = await sendMessage(checked.request, {
           projectId: options.projectId,
-          clientEmail: options.key.clientEmail,
-          token,
+          clientEmail: key.clientEmail,
+          token: watched.token,
           apiBase: options.apiBase,
           fetch: options.fetch,
           sleep: options.sleep,
@@ -265,7 +311,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
             log(`console: ${reason}; retrying in ${(waitMs / 1000).toFixed(1)} s`);
           },
         });
-        answer = headlineOf(outcome, dryRun, retries);
+        answer = headlineOf(outcome, dryRun, retries, watched.unreachable() ? key.tokenUri : null);
         log(`console: ${outcome.kind === 'sent' ? `${dryRun ? 'dry run accepted' : 'sent'} ${checked.id}` : outcome.reason}`);
       }
       send(response, 200, 'application/json; charset=utf-8', JSON.stringify({ ...answer, sizes, id: checked.id }));
@@ -304,17 +350,19 @@ async function main(): Promise<number> {
     return EXIT.badInput;
   }
   const keyPath = (values.key as string | undefined) ?? process.env.GOOGLE_APPLICATION_CREDENTIALS;
-  if (!keyPath) {
-    console.error('console: no service-account key: pass --key <file> or set GOOGLE_APPLICATION_CREDENTIALS');
-    return EXIT.badInput;
-  }
   try {
-    const key = readKey(keyPath);
-    const exposed = keyFileExposure(keyPath);
-    if (exposed && values.strict === true) throw new Error(`${exposed}; --strict refuses it`);
-    if (exposed) console.error(`console: warning: ${exposed}`);
-    const projectId = (values.project as string | undefined) ?? key.projectId;
-    if (!projectId) throw new Error('the key names no project_id; pass --project <id>');
+    let key: ServiceAccountKey | null = null;
+    if (keyPath) {
+      key = readKey(keyPath);
+      const exposed = keyFileExposure(keyPath);
+      if (exposed && values.strict === true) throw new Error(`${exposed}; --strict refuses it`);
+      if (exposed) console.error(`console: warning: ${exposed}`);
+    } else {
+      // The page opens all the same, so an editor reads there, in Arabic, what is missing and how to give it.
+      console.error('console: no service-account key (--key <file> or GOOGLE_APPLICATION_CREDENTIALS): the page says so and sends nothing');
+    }
+    const projectId = (values.project as string | undefined) ?? key?.projectId ?? '';
+    if (key && !projectId) throw new Error('the key names no project_id; pass --project <id>');
     const port = values.port === undefined ? 0 : Number(values.port);
     if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port "${values.port}" is not a port number`);
     const running = await startConsole({

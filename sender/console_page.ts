@@ -35,18 +35,20 @@ function pageScript(): void {
     };
   }
 
+  // The history's entry shows its logo, greyed and turned, for a picture it
+  // cannot load or does not have, as the app does; Android's shows nothing.
   function setPicture(box: HTMLElement, address: string, fallback: boolean) {
-    box.replaceChildren();
-    if (!address.startsWith('https://')) {
-      box.classList.toggle('empty', true);
-      if (fallback) box.textContent = 'T';
-      return;
-    }
-    box.classList.toggle('empty', false);
+    const failed = () => {
+      box.replaceChildren();
+      box.classList.toggle('failed', fallback);
+    };
+    failed();
+    if (!address.startsWith('https://')) return;
+    box.classList.toggle('failed', false);
     const img = document.createElement('img');
     img.alt = '';
     img.src = address;
-    img.addEventListener('error', () => img.remove());
+    img.addEventListener('error', failed);
     box.append(img);
   }
 
@@ -113,8 +115,19 @@ function pageScript(): void {
     }
   }
 
+  // A refusal is about the fields as they were sent: the first change after it takes it away.
+  function clearRefusal() {
+    const answer = $('answer');
+    if (!['bad_input', 'refused', 'gave_up'].includes(answer.dataset.kind ?? '')) return;
+    answer.className = 'answer';
+    delete answer.dataset.kind;
+    $('answer-headline').textContent = 'لم يُرسل شيء بعد.';
+    $('answer-details').replaceChildren();
+  }
+
   let timer: ReturnType<typeof setTimeout> | undefined;
   form.addEventListener('input', () => {
+    clearRefusal();
     clearTimeout(timer);
     timer = setTimeout(check, 150);
   });
@@ -153,7 +166,25 @@ function pageScript(): void {
   check();
 }
 
-export function consolePage({ nonce, siteDomain, projectId }: { nonce: string; siteDomain: string; projectId: string }): string {
+/**
+ * The width of the phone the history's entry is drawn for: the narrowest
+ * common one, where its lines break the most. The app's own entry at this
+ * width breaks its lines at the same words (e2e/console.test.mjs).
+ */
+const ENTRY_WIDTH = 360;
+
+export function consolePage({
+  nonce,
+  siteDomain,
+  projectId,
+  missingKey = null,
+}: {
+  nonce: string;
+  siteDomain: string;
+  projectId: string;
+  /** Why nothing can be sent, shown at the top of the page; null when the key is there. */
+  missingKey?: string | null;
+}): string {
   const now = new Date();
   // The history's status line for a record that has just arrived and was not opened.
   const status = relativeTime(now, now) + NOT_VISITED_TEXT;
@@ -203,13 +234,19 @@ h2 { font-size: 15px; margin: 0 0 8px; color: ${colors.primary}; }
 .android-large { width: 40px; height: 40px; border-radius: 6px; overflow: hidden; }
 .android-large img, .android-picture img, .entry-picture img { width: 100%; height: 100%; object-fit: cover; display: block; }
 .android-picture { margin-top: 8px; height: 160px; border-radius: 8px; overflow: hidden; background: ${colors.grey300}; }
-.entry { display: flex; align-items: flex-start; padding: 8px; background: ${colors.white}; border: 1px solid #eeeeee; }
-.entry-picture { width: 70px; height: 70px; flex: none; background: ${colors.primary}; color: ${colors.white}; display: grid; place-items: center; font-weight: 700; overflow: hidden; }
-.entry-texts { flex: 1; padding: 0 10px; min-width: 0; }
-.entry-title { font-size: 16px; line-height: 1.2; white-space: pre-wrap; overflow-wrap: anywhere; }
-.entry-body { font-size: 14px; line-height: 1.3; white-space: pre-wrap; overflow-wrap: anywhere; }
-.entry-status { font-size: 12px; }
-.entry-close { font-size: 20px; line-height: 1; padding: 4px; }
+.no-key { margin: 0 0 8px; padding: 10px 12px; border-radius: 6px; background: #fdecea; color: #8a1c13; font-size: 14px; font-weight: 700; }
+.entry-frame { overflow-x: auto; }
+/* The app's entry (src/view/notifications/notification_entry.tsx) as react-native-web lays it out. */
+.entry { display: flex; flex-direction: row; align-items: flex-start; width: ${ENTRY_WIDTH}px; padding: 0 8px; overflow: hidden; background: ${colors.white}; box-shadow: 0 0 0 1px #eeeeee; }
+.entry-picture { position: relative; width: 70px; height: 70px; margin: 8px 0; flex: none; overflow: hidden; }
+.entry-picture img { object-fit: fill; }
+.entry-picture.failed::before { content: ''; position: absolute; inset: 0; background: ${colors.grey}; -webkit-mask: url(logo.png) center / contain no-repeat; mask: url(logo.png) center / contain no-repeat; transform: rotate(-30deg); }
+.entry-texts { display: flex; flex-direction: column; flex: 1 1 0%; min-width: 0; align-self: stretch; padding: 8px 10px; }
+.entry-title, .entry-body, .entry-status { font-weight: 400; white-space: pre-wrap; overflow-wrap: break-word; text-align: right; }
+.entry-title { font-size: 16px; line-height: 19.2px; }
+.entry-body { font-size: 14px; line-height: 18.2px; }
+.entry-status { font-size: 12px; line-height: normal; direction: rtl; }
+.entry-close { width: 32px; height: 32px; padding: 4px; margin: 8px 0; flex: none; font-size: 24px; line-height: 24px; text-align: center; }
 [hidden] { display: none !important; }
 </style>
 </head>
@@ -220,6 +257,7 @@ h2 { font-size: 15px; margin: 0 0 8px; color: ${colors.primary}; }
 </header>
 <main>
   <form id="fields" autocomplete="off">
+    ${missingKey === null ? '' : `<p id="no-key" class="no-key" role="alert">${escapeHtml(missingKey)}</p>`}
     <label for="title">العنوان</label>
     <input id="title" name="title" type="text" required>
     <label for="body">النص</label>
@@ -252,11 +290,11 @@ h2 { font-size: 15px; margin: 0 0 8px; color: ${colors.primary}; }
       <div id="android-picture" class="android-picture" hidden></div>
     </div>
     <h2>كما يظهر في سجل الإشعارات</h2>
-    <div class="entry" id="entry">
-      <div id="entry-picture" class="entry-picture"></div>
-      <div class="entry-texts"><div id="entry-title" class="entry-title"></div><div id="entry-body" class="entry-body"></div><div class="entry-status">${escapeHtml(status)}</div></div>
+    <div class="entry-frame"><div class="entry" id="entry">
+      <div id="entry-picture" class="entry-picture failed"></div>
+      <div class="entry-texts"><div id="entry-title" class="entry-title" dir="auto"></div><div id="entry-body" class="entry-body" dir="auto"></div><div class="entry-status" dir="auto">${escapeHtml(status)}</div></div>
       <span class="entry-close" aria-label="${escapeHtml(DELETE_LABEL)}">×</span>
-    </div>
+    </div></div>
   </section>
 </main>
 <script nonce="${nonce}">(${pageScript.toString()})();</script>

@@ -1,5 +1,6 @@
 import { AndroidDefaults, AndroidImportance } from '@notifee/react-native';
 import { act, render, screen } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
 import { faults } from '../../test/fakes/expo_sqlite';
@@ -14,7 +15,7 @@ import { NotificationApi } from '../notification_api';
 import { localNotifications } from '../platform/notifications/local_notifications';
 import type { PushData } from '../platform/notifications/push.types';
 import { registry } from '../platform/registry';
-import { onArriveBackgroundTerminatedfbm, onArriveForegroundfbm } from './push_intake';
+import { onArriveBackgroundTerminatedfbm, onArriveForegroundfbm, TURN_WAIT_MS } from './push_intake';
 import { onTapNotification } from './tap_routing';
 
 const URL = 'https://talvane.com/2026/01/درس-جديد/';
@@ -197,6 +198,63 @@ describe('a foreground message', () => {
     expect(badge()?.count).toBe(200);
     expect(lines.filter((l) => l.startsWith('countbadges: ')).at(-1)).toBe('countbadges: 200');
     expect(notifeeState.displayed).toHaveLength(200);
+  });
+
+  describe('a burst', () => {
+    it('counts each message as it is stored, so the badge and an open history follow the burst, not only its end', async () => {
+      const drawn: number[] = [];
+      function Badge() {
+        const controller = useController(useRegistered(BadgeController, () => new BadgeController(), { scope: 'app' }));
+        useLayoutEffect(() => {
+          drawn.push(controller.count);
+        }, [controller.count]);
+        return <Text testID="count">{String(controller.count)}</Text>;
+      }
+      render(<Badge />);
+      const counted: number[] = [];
+      const reads: { asked: number; answered: number; rows: number }[] = [];
+      badge()!.addListener(() => {
+        const asked = badge()!.count;
+        counted.push(asked);
+        if (asked === 3) {
+          void DbHelper.instance.history().then((page) => reads.push({ asked, answered: badge()!.count, rows: page.rows.length }));
+        }
+      });
+      const burst = Array.from({ length: 8 }, (_, i) => full(`b${i + 1}`));
+      await act(() => Promise.all(burst.map((m) => onArriveForegroundfbm(m))));
+      await settle();
+      expect(badge()!.count).toBe(8);
+      expect(counted).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+      // Each count is drawn, not only the last.
+      expect(drawn).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+      // The history asked for after the third waits for one insert at most, not for the burst.
+      expect(reads).toHaveLength(1);
+      expect(reads[0].rows).toBeLessThanOrEqual(4);
+      expect(reads[0].answered).toBeLessThanOrEqual(4);
+      // Newest first, in the order they came, each with the moment it came.
+      const history = await DbHelper.instance.history();
+      expect(history.rows.map((r) => r.id)).toEqual(burst.map((m) => m.data.id).reverse());
+      expect(notifeeState.displayed).toHaveLength(8);
+    });
+
+    it('a message whose store call never answers holds up the next one only until its turn runs out', async () => {
+      const lines = captureLog();
+      const db = DbHelper.instance;
+      const real = db.insert.bind(db);
+      // A stand-in's call that never comes back, as a hung native call would not.
+      jest.spyOn(db, 'insert').mockImplementationOnce(() => new Promise<number>(() => undefined));
+      jest.spyOn(db, 'insert').mockImplementation(real);
+      fakeClock();
+      try {
+        void onArriveForegroundfbm(full('hung'));
+        const next = onArriveForegroundfbm(full('after'));
+        await runUntilSettled(next, 1000, 3 * TURN_WAIT_MS);
+        expect((await rows()).map((r) => r.id)).toEqual(['after']);
+        expect(lines).toContain('intake: the message before is still being stored; this one goes ahead');
+      } finally {
+        jest.useRealTimers();
+      }
+    });
   });
 
   it.each<[string, () => Promise<void>, unknown[]]>([

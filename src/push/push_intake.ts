@@ -1,6 +1,6 @@
 import { BadgeController } from '../controller/badge_controller';
 import { describeError, log, reportUnhandled } from '../log';
-import { DbHelper, localTimestamp, type SqlValue } from '../model/db';
+import { BUSY_TIMEOUT_MS, DbHelper, localTimestamp, type SqlValue } from '../model/db';
 import { NotificationApi } from '../notification_api';
 import { pushClient } from '../platform/notifications/push';
 import type { PushMessage } from '../platform/notifications/push.types';
@@ -38,6 +38,40 @@ function withId(message: PushMessage): PushMessage {
 }
 
 /**
+ * The longest a message waits for the one before it to be stored and counted:
+ * past both of that one's waits for the other context's lock. A store call
+ * that never answers then holds up the messages behind it only this long.
+ */
+export const TURN_WAIT_MS = 2 * BUSY_TIMEOUT_MS + 1000;
+
+let lastTurn: Promise<void> = Promise.resolve();
+
+// Messages go through the store one at a time. The store answers in the order
+// it is asked (the browser's SQLite worker strictly so), and each insert costs
+// the file a commit: a burst taken all at once put every message's count
+// behind every insert of the burst, and the badge and a history opened
+// meanwhile showed nothing until the burst was over. In turn, each count
+// follows its own insert, and a read waits for one insert at most.
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const previous = lastTurn;
+  const turn = new Promise<void>((resolve) => {
+    const timer = setTimeout(() => {
+      log('intake: the message before is still being stored; this one goes ahead');
+      resolve();
+    }, TURN_WAIT_MS);
+    void previous.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  }).then(work);
+  lastTurn = turn.then(
+    () => undefined,
+    () => undefined,
+  );
+  return turn;
+}
+
+/**
  * Decodes, stores and recounts one message. Yields the message as stored, its
  * id given if it had none, for the presentation to carry the same id. A store
  * that cannot be opened or written costs only the history entry: the failure is
@@ -51,6 +85,14 @@ export async function processNotification(received: PushMessage): Promise<PushMe
     log('end processNotification');
     return message;
   }
+  // Its own moment, not its turn's: a burst lists each at the time it came.
+  const arrived = localTimestamp();
+  await inTurn(() => storeAndCount(message, decoded, arrived));
+  log('end processNotification');
+  return message;
+}
+
+async function storeAndCount(message: PushMessage, decoded: Record<string, unknown>, arrived: string): Promise<void> {
   try {
     const rowId = await DbHelper.instance.insert({
       id: column(message.data.id),
@@ -58,7 +100,7 @@ export async function processNotification(received: PushMessage): Promise<PushMe
       body: column(decoded.body),
       img: column(decoded.img),
       url: column(decoded.url),
-      created_at: localTimestamp(),
+      created_at: arrived,
     });
     log(`insert to notifications: ${rowId}`);
   } catch (error) {
@@ -70,8 +112,6 @@ export async function processNotification(received: PushMessage): Promise<PushMe
   } catch (error) {
     log(`err countbadges: ${describeError(error)}`);
   }
-  log('end processNotification');
-  return message;
 }
 
 function requireText(decoded: Record<string, unknown>, member: string): string {

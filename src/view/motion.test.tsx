@@ -119,6 +119,29 @@ describe('unread badge', () => {
     expect(badgeY()).toBe(0);
   });
 
+  it('a count that comes while the badge still swings shows in place; once it rests, the next drops in again', () => {
+    render(<UnreadBadge>{null}</UnreadBadge>);
+    advance(500);
+    recount(1);
+    advance(200);
+    const swinging = badgeY();
+    // A burst: a new count every 100 ms, each shown at once where the badge is.
+    for (const count of [2, 3, 4]) {
+      recount(count);
+      expect(screen.getByText(String(count))).toBeTruthy();
+      expect(badgeY()).not.toBe(-10);
+      advance(100);
+    }
+    expect(swinging).not.toBe(-10);
+    // The first swing ends on time, not pushed back by the burst.
+    advance(0);
+    expect(badgeY()).toBe(0);
+    recount(5);
+    expect(badgeY()).toBe(-10);
+    advance(500);
+    expect(badgeY()).toBe(0);
+  });
+
   it('with reduced motion asked for, shows each count in place at once', () => {
     jest.spyOn(reducedMotion, 'isReduced').mockReturnValue(true);
     render(<UnreadBadge>{null}</UnreadBadge>);

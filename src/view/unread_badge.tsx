@@ -1,11 +1,10 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { BadgeController } from '../controller/badge_controller';
 import { useController, useRegistered } from '../controller/use_controller';
-import { rtlStyle } from '../platform/rtl_style';
 import { colors } from '../theme';
-import { elasticOut, move, useAnimatedNumber } from './motion';
+import { elasticOut, move, useAnimatedNumber, type Run } from './motion';
 
 /** Western digits up to 9, then "+9": the badge has room for two characters. */
 export function badgeText(count: number): string {
@@ -26,10 +25,28 @@ export function UnreadBadge({ children }: { children: ReactNode }) {
   const text = badgeText(badge.count);
   const offset = useAnimatedNumber(SLIDE_FROM);
 
+  const sliding = useRef<Run | null>(null);
   useEffect(() => {
-    const run = move(offset, { toValue: 0, duration: SPRING_MS, easing: elasticOut }, { from: SLIDE_FROM });
-    return () => run.stop();
+    // A count that changes while the last one still swings (a burst of
+    // messages) changes in place: dropping in anew each time kept the badge
+    // off its place, jumping, for as long as the burst lasted.
+    if (sliding.current) return;
+    let arrived = false;
+    const run = move(
+      offset,
+      { toValue: 0, duration: SPRING_MS, easing: elasticOut },
+      {
+        from: SLIDE_FROM,
+        onDone: () => {
+          arrived = true;
+          sliding.current = null;
+        },
+      },
+    );
+    // With reduced motion it has arrived before `move` returns.
+    if (!arrived) sliding.current = run;
   }, [text, offset]);
+  useEffect(() => () => sliding.current?.stop(), []);
 
   const slideStyle = { transform: [{ translateY: offset }] };
 
@@ -47,7 +64,7 @@ const styles = StyleSheet.create({
   badge: {
     position: 'absolute',
     top: -SIZE / 2,
-    ...rtlStyle.endInset(-SIZE / 2),
+    end: -SIZE / 2,
     width: SIZE,
     height: SIZE,
     borderRadius: SIZE / 2,
