@@ -1,6 +1,7 @@
 // npm run e2e: builds the browser app for the demo, serves it with the demo site
 // and the push stand-in on loopback, and runs the browser tests (node --test)
-// against it with the system Chromium.
+// against it with the system Chromium. `--update-pictures` rewrites the
+// reference pictures of the roads it runs.
 import { spawn } from 'child_process';
 import fs from 'fs';
 import path from 'path';
@@ -30,8 +31,11 @@ try {
 const demo = await startDemoServer({ port, appDir });
 console.log(`e2e: demo on ${demo.appUrl}, Chromium at ${chromiumPath}`);
 
-const files = process.argv.slice(2).length
-  ? process.argv.slice(2)
+const args = process.argv.slice(2);
+const updatePictures = args.includes('--update-pictures');
+const named = args.filter((arg) => arg !== '--update-pictures');
+const files = named.length
+  ? named
   : fs
       .readdirSync(here)
       .filter((name) => name.endsWith('.test.mjs'))
@@ -45,6 +49,7 @@ const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...file
     CHROMIUM_PATH: chromiumPath,
     E2E_ORIGIN: demo.origin,
     E2E_UNREACHABLE_URL: demo.unreachableUrl,
+    E2E_UPDATE_PICTURES: updatePictures ? '1' : '0',
   },
 });
 const code = await new Promise((resolve) => child.on('close', (c) => resolve(c ?? 1)));
