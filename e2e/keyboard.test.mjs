@@ -298,4 +298,32 @@ describe('names a screen reader reads', () => {
     await page.waitForTimeout(500);
     assert.ok(await history.isVisible(), 'a second Enter closed the history too');
   });
+
+  test('the clear-all question, like the exit question, holds the focus on "لا" with the history out of reach', async () => {
+    const history = page.locator('[data-testid=history-screen]');
+    const clearAll = history.getByRole('button', { name: 'حذف الكل', exact: true });
+    await clearAll.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('[data-testid=clear-all-dialog]');
+    await dialog.waitFor();
+    await eventually(
+      () => focused(page),
+      (stop) => stop?.name === 'لا' && stop.parts.includes('clear-all-dialog'),
+      { what: 'the focus on "لا"' },
+    );
+    const names = [];
+    for (let i = 0; i < 4; i++) names.push((await tab(page))?.name);
+    assert.deepEqual(names, ['نعم', 'لا', 'نعم', 'لا'], 'Tab goes round the two answers');
+    const tree = await axTree(page);
+    assert.deepEqual(
+      tree.nodes.filter((node) => node.role === 'dialog'),
+      [{ role: 'dialog', name: 'هل تريد حذف جميع الاشعارات؟', modal: true }],
+    );
+    assert.ok(!tree.nodes.some((node) => node.name.startsWith('درس one')), 'the history is read behind the question');
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal((await focused(page))?.name, 'حذف الكل', 'the focus is back where it was');
+    assert.equal(await history.locator('[data-testid^=notification-]').count(), 3, 'Escape kept every entry');
+  });
 });

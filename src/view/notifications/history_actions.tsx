@@ -1,6 +1,6 @@
 // What the history screen does to all of its entries at once: mark them read,
 // delete them after a question, and take the site's feed in on a pull.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { BadgeController } from '../../controller/badge_controller';
@@ -8,6 +8,7 @@ import type { NotificationsController } from '../../controller/notifications_con
 import { describeError, log, reportUnhandled } from '../../log';
 import type { DbHelper } from '../../model/db';
 import { backKey } from '../../platform/back_key';
+import { reach } from '../../platform/reach';
 import { syncFeed } from '../../push/feed_sync';
 import { CLEAR_ALL_LABEL, CLEAR_ALL_NO, CLEAR_ALL_QUESTION, CLEAR_ALL_YES, MARK_ALL_READ_LABEL } from '../../texts';
 import { almarai, colors } from '../../theme';
@@ -106,6 +107,7 @@ export function useHistoryActions(context: HistoryContext): HistoryActions {
 const TRANSITION_MS = 300;
 const HEADER_SIZE = 96;
 const SIGN_SIZE = 78;
+const CLEAR_ALL_QUESTION_ID = 'clear-all-question';
 
 /**
  * The question in the exit question's dress: a card that slides up over a
@@ -138,6 +140,23 @@ export function ClearAllDialog({ shown, onAnswer }: { shown: boolean; onAnswer: 
     });
   }, [shown]);
 
+  // As the exit question: the history behind goes out of reach, the safe answer takes the focus,
+  // Tab goes round the two answers, and the focus goes back once answered.
+  const whole = useRef<View>(null);
+  const card = useRef<View>(null);
+  const stay = useRef<View>(null);
+  useEffect(() => {
+    if (!shown) return;
+    const undo = reach.isolate(whole);
+    const giveBack = reach.moveFocus(stay, card);
+    const release = reach.holdFocus(card);
+    return () => {
+      release();
+      undo();
+      giveBack();
+    };
+  }, [shown]);
+
   const cardStyle = useMemo(
     () => ({ opacity: appear, transform: [{ translateY: appear.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }) }] }),
     [appear, height],
@@ -145,26 +164,35 @@ export function ClearAllDialog({ shown, onAnswer }: { shown: boolean; onAnswer: 
 
   if (!mounted) return null;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={shown ? 'auto' : 'none'} testID="clear-all-dialog">
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents={shown ? 'auto' : 'none'}
+      testID="clear-all-dialog"
+      ref={whole}
+      {...reach.outOfReach(!shown)}
+    >
       <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, { opacity: appear }]}>
-        <Pressable accessible={false} style={StyleSheet.absoluteFill} testID="clear-all-barrier" onPress={() => onAnswer(false)} />
+        <Pressable
+          accessible={false}
+          tabIndex={-1}
+          style={StyleSheet.absoluteFill}
+          testID="clear-all-barrier"
+          onPress={() => onAnswer(false)}
+        />
       </Animated.View>
       <View style={styles.centre} pointerEvents="box-none">
-        <Animated.View
-          style={[styles.card, cardStyle]}
-          accessibilityViewIsModal
-          accessibilityRole="alert"
-          accessibilityLiveRegion="assertive"
-        >
+        <Animated.View style={[styles.card, cardStyle]} ref={card} {...reach.dialog(CLEAR_ALL_QUESTION_ID)}>
           <View style={styles.headerRow} pointerEvents="none">
             <View style={styles.header}>
               <WarningSign size={SIGN_SIZE} />
             </View>
           </View>
-          <Text style={styles.question}>{CLEAR_ALL_QUESTION}</Text>
+          <Text style={styles.question} nativeID={CLEAR_ALL_QUESTION_ID}>
+            {CLEAR_ALL_QUESTION}
+          </Text>
           <View style={styles.buttons}>
             <DialogButton label={CLEAR_ALL_YES} color={colors.secondary} onPress={() => onAnswer(true)} />
-            <DialogButton label={CLEAR_ALL_NO} color={colors.red} onPress={() => onAnswer(false)} />
+            <DialogButton label={CLEAR_ALL_NO} color={colors.red} onPress={() => onAnswer(false)} ref={stay} />
           </View>
         </Animated.View>
       </View>
@@ -172,9 +200,10 @@ export function ClearAllDialog({ shown, onAnswer }: { shown: boolean; onAnswer: 
   );
 }
 
-function DialogButton({ label, color, onPress }: { label: string; color: string; onPress: () => void }) {
+function DialogButton({ label, color, onPress, ref }: { label: string; color: string; onPress: () => void; ref?: Ref<View> }) {
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed]}
       onPress={onPress}
