@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
-import { faults } from '../../test/fakes/expo_sqlite';
+import { faults, SQLiteDatabase } from '../../test/fakes/expo_sqlite';
 import { firebaseAppState } from '../../test/fakes/firebase_app';
 import { notifeeState, resetNotifee } from '../../test/fakes/notifee';
 import { PICTURE, servePictures } from '../../test/fixtures/picture_server';
@@ -239,11 +239,9 @@ describe('a foreground message', () => {
 
     it('a message whose store call never answers holds up the next one only until its turn runs out', async () => {
       const lines = captureLog();
-      const db = DbHelper.instance;
-      const real = db.insert.bind(db);
-      // A stand-in's call that never comes back, as a hung native call would not.
-      jest.spyOn(db, 'insert').mockImplementationOnce(() => new Promise<number>(() => undefined));
-      jest.spyOn(db, 'insert').mockImplementation(real);
+      await DbHelper.instance.createDatabase();
+      // The SQLite stand-in's next write never comes back, as a hung native call would not.
+      jest.spyOn(SQLiteDatabase.prototype, 'runAsync').mockImplementationOnce(() => new Promise<never>(() => undefined));
       fakeClock();
       try {
         void onArriveForegroundfbm(full('hung'));
