@@ -1,32 +1,7 @@
-// A second execution context for the store tests: the app's own store code,
-// loaded fresh in a worker thread (its own module instances, its own
-// connection, its own event loop), as the background message handler's
-// context is on a phone. Its SQLite calls block only this thread, so two
-// contexts really contend for the file's lock.
-/* global __dirname */
-const fs = require('fs');
-const Module = require('module');
-const path = require('path');
-const ts = require('typescript');
+// A second execution context for the store tests (see app_context_loader.js):
+// the app's own store code with its own module instances and connection.
+require('./app_context_loader.js');
 const { parentPort, workerData } = require('worker_threads');
-
-const root = path.join(__dirname, '..');
-const standIns = {
-  'expo-sqlite': path.join(root, 'test/fakes/expo_sqlite.ts'),
-};
-const resolve = Module._resolveFilename;
-Module._resolveFilename = function (request, ...rest) {
-  if (standIns[request]) return standIns[request];
-  if (/\/platform\/database_files$/.test(request)) return path.join(root, 'test/fakes/database_files.ts');
-  return resolve.call(this, request, ...rest);
-};
-require.extensions['.ts'] = (module, filename) => {
-  const { outputText } = ts.transpileModule(fs.readFileSync(filename, 'utf8'), {
-    fileName: filename,
-    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022, esModuleInterop: true },
-  });
-  module._compile(outputText, filename);
-};
 
 const sqlite = require('./fakes/expo_sqlite.ts');
 const { setLogSink } = require('../src/log.ts');

@@ -1,33 +1,14 @@
-// A second execution context for the store's repair tests: the app's own store
-// code with the stand-ins for expo-sqlite and the database folder, loaded
-// fresh in a worker thread (the same process, as the background context is on
-// Android) or in a child process of its own, on the folder the test names. Its
-// SQLite calls block only its own thread, so the two contexts really race.
-/* global __dirname */
-const fs = require('fs');
-const Module = require('module');
-const path = require('path');
-const ts = require('typescript');
+// A second execution context for the store's repair and upgrade tests: the
+// app's own store code, loaded fresh in a worker thread (the same process, as
+// the background context is on Android) or in a child process of its own
+// (which a test may kill), on the folder the test names.
+require('../app_context_loader.js');
 const { parentPort, workerData } = require('worker_threads');
-
-const root = path.join(__dirname, '../..');
-const resolve = Module._resolveFilename;
-Module._resolveFilename = function (request, ...rest) {
-  if (request === 'expo-sqlite') return path.join(root, 'test/fakes/expo_sqlite.ts');
-  if (/\/platform\/database_files$/.test(request)) return path.join(root, 'test/fakes/database_files.ts');
-  return resolve.call(this, request, ...rest);
-};
-require.extensions['.ts'] = (module, filename) => {
-  const { outputText } = ts.transpileModule(fs.readFileSync(filename, 'utf8'), {
-    fileName: filename,
-    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022, esModuleInterop: true },
-  });
-  module._compile(outputText, filename);
-};
 
 const sqlite = require('../fakes/expo_sqlite.ts');
 const { setLogSink } = require('../../src/log.ts');
 const { DbHelper, localTimestamp } = require('../../src/model/db.ts');
+const { buildPace } = require('../../src/model/fts_build.ts');
 
 const channel = parentPort
   ? { send: (m) => parentPort.postMessage(m), on: (f) => parentPort.on('message', f) }
@@ -38,14 +19,13 @@ const lines = [];
 setLogSink((line) => lines.push(line));
 sqlite.freshDatabaseDirectory(dir);
 
-channel.on(async (command) => {
-  const db = DbHelper.instance;
-  let result = null;
-  if (command.op === 'insert') {
-    // All at once, as messages arriving together are handled.
-    result = await Promise.all(
+const ops = {
+  pace: (command) => Object.assign(buildPace, command.pace),
+  open: () => DbHelper.instance.createDatabase().then(() => null),
+  insert: (command) =>
+    Promise.all(
       command.ids.map((id) =>
-        db
+        DbHelper.instance
           .insert({
             id,
             title: `عنوان ${id}`,
@@ -59,12 +39,22 @@ channel.on(async (command) => {
             (error) => String(error),
           ),
       ),
-    );
-  }
-  if (command.op === 'close') {
-    await db.closeDatabase();
+    ),
+  indexed: () => DbHelper.instance.hasTrigramIndex,
+  close: async () => {
+    await DbHelper.instance.closeDatabase();
     // The folder the stand-in made for itself on loading; the test's own stays.
     sqlite.removeDatabaseDirectories();
+    return null;
+  },
+};
+
+channel.on(async (command) => {
+  let result = null;
+  try {
+    result = await ops[command.op](command);
+  } catch (error) {
+    result = String(error);
   }
   channel.send({ result, lines: lines.splice(0) });
 });

@@ -29,7 +29,7 @@ type Answer = { ready?: boolean; result: unknown; lines: string[] };
 
 /** The other execution context, in a worker thread of this process or in a process of its own. */
 async function otherContext(kind: 'thread' | 'process') {
-  const script = path.join(__dirname, 'upgrade_context.js');
+  const script = path.join(__dirname, 'store_context.js');
   const waiting: { resolve: (answer: Answer) => void; reject: (error: Error) => void }[] = [];
   const onAnswer = (answer: Answer) => waiting.shift()?.resolve(answer);
   const onEnd = (error: Error) => waiting.splice(0).forEach((w) => w.reject(error));
