@@ -3,13 +3,14 @@
 // the web view and the push client are stand-ins.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { handOver, linkState, resetLinks } from '../../test/fakes/linking';
+import { handOver, incomingLinks, linkState, resetLinks } from '../../test/fakes/linking';
 import { resetWebViews, webViews } from '../../test/fakes/webview';
 import { captureLog, freshContext } from '../../test/helpers';
 import { main, MyApp, resetStartupForTests } from '../main';
 import { launcher } from '../platform/launcher';
 import { navigationRef, navigator } from '../platform/navigator';
-import { MAX_INCOMING_LINK_LENGTH, showInSiteScreen, sitePageOf } from './incoming_links';
+import type { WebViewHandle } from '../platform/web_view/web_view.types';
+import { listenIncomingLinks, MAX_INCOMING_LINK_LENGTH, showInSiteScreen, sitePageOf } from './incoming_links';
 import { SiteLinks } from './site_links';
 
 jest.mock('../platform/linking', () => jest.requireActual('../../test/fakes/linking'));
@@ -119,12 +120,40 @@ describe('a link while the app runs', () => {
 });
 
 describe("a link before the site screen's view exists", () => {
-  it('still closes the screens above and the drawer, and is logged, not thrown', () => {
+  it('closes the screens above and the drawer, is logged, and loads once the view is there (the newest only)', () => {
     const lines = captureLog();
     const done: string[] = [];
-    const parts = { view: () => null, closeDrawer: () => done.push('drawer'), navigator: { popToTop: () => done.push('popToTop') } };
-    expect(() => showInSiteScreen(lesson, parts)).not.toThrow();
-    expect(done).toEqual(['popToTop', 'drawer']);
-    expect(lines).toEqual([`incoming link before the site's view: ${lesson}`]);
+    const loaded: string[] = [];
+    let view: WebViewHandle | null = null;
+    const viewListeners = new Set<() => void>();
+    const parts = {
+      view: () => view,
+      onViewChange: (listener: () => void) => {
+        viewListeners.add(listener);
+        return () => viewListeners.delete(listener);
+      },
+      closeDrawer: () => done.push('drawer'),
+      navigator: { popToTop: () => done.push('popToTop') },
+    };
+    const stop = listenIncomingLinks(parts, incomingLinks);
+    act(() => handOver('https://talvane.com/lessons/1/'));
+    act(() => handOver(lesson));
+    expect(done).toEqual(['popToTop', 'drawer', 'popToTop', 'drawer']);
+    expect(lines).toEqual([
+      "incoming link before the site's view: https://talvane.com/lessons/1/",
+      `incoming link before the site's view: ${lesson}`,
+    ]);
+
+    view = { loadUrl: async (url: string) => void loaded.push(url) } as unknown as WebViewHandle;
+    viewListeners.forEach((l) => l());
+    viewListeners.forEach((l) => l()); // a later change of the view loads nothing again
+    expect(loaded).toEqual([lesson]);
+    stop();
+    expect(viewListeners.size).toBe(0);
+  });
+
+  it('makes no view out of nothing: showing a page without one answers false and throws nothing', () => {
+    const parts = { view: () => null, closeDrawer: () => undefined, navigator: { popToTop: () => undefined } };
+    expect(showInSiteScreen(lesson, parts)).toBe(false);
   });
 });

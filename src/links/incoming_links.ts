@@ -62,26 +62,52 @@ export async function coldStartSitePage(links: IncomingLinks = platformLinks): P
 export interface SiteScreenParts {
   /** The site screen's web view, once it exists. */
   view(): WebViewHandle | null;
+  /** Calls `listener` whenever the view may have come (or been made anew); yields the removal. */
+  onViewChange(listener: () => void): () => void;
   closeDrawer(): void;
   navigator?: Pick<AppNavigator, 'popToTop'>;
 }
 
-/** Shows a site page that arrives while the app runs: the user lands on it in the site screen. */
-export function showInSiteScreen(url: string, parts: SiteScreenParts): void {
-  (parts.navigator ?? platformNavigator).popToTop();
-  parts.closeDrawer();
-  const view = parts.view();
-  if (!view) {
-    log(`incoming link before the site's view: ${url}`);
-    return;
-  }
+function load(view: WebViewHandle, url: string): void {
   view.loadUrl(url).catch((error: unknown) => log(`err incoming link: ${describeError(error)}`));
 }
 
-/** Routes the links that arrive while the app runs; returns the removal. */
+/**
+ * Shows a site page that arrives while the app runs: the user lands on it in
+ * the site screen. Yields false when the screen has no view yet to load it in.
+ */
+export function showInSiteScreen(url: string, parts: Omit<SiteScreenParts, 'onViewChange'>): boolean {
+  (parts.navigator ?? platformNavigator).popToTop();
+  parts.closeDrawer();
+  const view = parts.view();
+  if (!view) return false;
+  load(view, url);
+  return true;
+}
+
+/**
+ * Routes the links that arrive while the app runs; returns the removal. A link
+ * that comes while the site screen is still making its view (a tap on a site
+ * link in the first moments after start) is loaded as soon as the view is
+ * there; only the newest such link counts.
+ */
 export function listenIncomingLinks(parts: SiteScreenParts, links: IncomingLinks = platformLinks): () => void {
-  return links.addListener((url) => {
-    const page = sitePageOf(url);
-    if (page) showInSiteScreen(page, parts);
+  let waiting: string | null = null;
+  const stopWatching = parts.onViewChange(() => {
+    const view = parts.view();
+    if (waiting === null || !view) return;
+    const url = waiting;
+    waiting = null;
+    load(view, url);
   });
+  const stopListening = links.addListener((url) => {
+    const page = sitePageOf(url);
+    if (!page || showInSiteScreen(page, parts)) return;
+    log(`incoming link before the site's view: ${page}`);
+    waiting = page;
+  });
+  return () => {
+    stopListening();
+    stopWatching();
+  };
 }

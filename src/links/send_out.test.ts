@@ -68,7 +68,10 @@ describe('an incoming page of the site that the rules send out', () => {
     const view = fakeWebViewHandle();
     const popToTop = jest.fn();
     const closeDrawer = jest.fn();
-    const stop = listenIncomingLinks({ view: () => view, closeDrawer, navigator: { popToTop } }, incomingLinks);
+    const stop = listenIncomingLinks(
+      { view: () => view, onViewChange: () => () => undefined, closeDrawer, navigator: { popToTop } },
+      incomingLinks,
+    );
     handOver(url);
     await Promise.resolve();
     expect(opened()).toEqual([url]);

@@ -89,7 +89,18 @@ export function Home({ url }: { url: string }) {
     badge.countBadges().catch(reportUnhandled);
   }, [badge]);
 
-  useEffect(() => listenIncomingLinks({ view: () => home.webViewController, closeDrawer: () => drawer.close() }), [home, drawer]);
+  useEffect(
+    () =>
+      listenIncomingLinks({
+        view: () => home.webViewController,
+        onViewChange: (listener) => {
+          home.addListener(listener);
+          return () => home.removeListener(listener);
+        },
+        closeDrawer: () => drawer.close(),
+      }),
+    [home, drawer],
+  );
 
   return (
     <WebPageScreen
