@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment @stryker-mutator/jest-runner/jest-env/node */
 // The WordPress plugin builds its messages in PHP; this fixture is what keeps
 // the two senders saying the same thing. wordpress/tests reads it too.
 import { readFileSync } from 'fs';

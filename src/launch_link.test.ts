@@ -62,6 +62,10 @@ describe('launchLink', () => {
   it.each([
     'not an address',
     'https://talvane.com/a b',
+    // Control characters that are not white space are no part of an address either.
+    'https://talvane.com/a\u0000b',
+    'https://talvane.com/a\u001fb',
+    'https://talvane.com/a\u007fb',
     'https://talvane.com/%zz',
     'https://talvane.com/%4',
     'https://[::1/',

@@ -106,6 +106,16 @@ describe('showNotification and its picture', () => {
     });
   });
 
+  // The icon plugins/with_notification_icon.js ships: a name Android cannot find leaves the status bar without the app's mark.
+  it.each([
+    ['the UI context, once initialised,', true],
+    ['the background context, never initialised,', false],
+  ])('%s draws Android notifications with the icon the build ships', async (_context, initialised) => {
+    if (initialised) await NotificationApi.init();
+    await NotificationApi.showNotification('عنوان', 'نص', PAYLOAD, null);
+    expect(notifeeState.displayed[0].android?.smallIcon).toBe('ic_notification');
+  });
+
   it('keeps Android titles and bodies plain text, which notifee would read as HTML', async () => {
     const replaced = jest.replaceProperty(Platform, 'OS', 'android');
     try {

@@ -103,12 +103,23 @@ describe('build settings', () => {
     ]);
   });
 
-  it.each(['https://pay.example.com', 'pay.example.com,,login.example.org', 'pay example.com', '*.example.com'])(
-    'stops the build naming SITE_EXTRA_HOSTS for %j',
-    (value) => {
-      expect(() => readBuildSettings({ SITE_EXTRA_HOSTS: value })).toThrow(/^SITE_EXTRA_HOSTS: /);
-    },
-  );
+  // DNS allows 63 letters a label and 253 a name: longer is no host any address can have.
+  const labels = (...lengths: number[]) => lengths.map((n) => 'a'.repeat(n)).join('.');
+  it('takes a host with the longest label and of the longest length a name may have', () => {
+    const hosts = [`${labels(63)}.example.com`, labels(63, 63, 63, 61)];
+    expect(readBuildSettings({ SITE_EXTRA_HOSTS: hosts.join(',') }).siteLinks.siteExtraHosts).toEqual(hosts);
+  });
+
+  it.each([
+    'https://pay.example.com',
+    'pay.example.com,,login.example.org',
+    'pay example.com',
+    '*.example.com',
+    `${labels(64)}.example.com`,
+    labels(63, 63, 63, 62),
+  ])('stops the build naming SITE_EXTRA_HOSTS for %j', (value) => {
+    expect(() => readBuildSettings({ SITE_EXTRA_HOSTS: value })).toThrow(/^SITE_EXTRA_HOSTS: /);
+  });
 
   describe('hosts under which every site would count as ours, or that no address matches', () => {
     it.each([

@@ -43,6 +43,9 @@ describe('utf8Length', () => {
     ['a lone low surrogate DC00', '\udc00'],
     ['a lone low surrogate DFFF', '\udfff'],
     ['a low surrogate before a high one', '\udc00\ud800'],
+    ['U+0800 before a lone low surrogate', '\u0800\udc00'],
+    ['a character above the surrogates before a lone low one', '\ue000\udc00'],
+    ['two low surrogates', '\udc00\udfff'],
     ['a family emoji joined by U+200D', '👨‍👩‍👧'],
   ])('counts %s as Node does', (_what, text) => {
     expect(utf8Length(text)).toBe(Buffer.byteLength(text, 'utf8'));

@@ -80,6 +80,9 @@ describe('notifications the system showed while the app was not running', () => 
     });
     deliverToCentre({ id: 'broken', notification: '{"title": ' });
     deliverToCentre({ notification: message('x').notification });
+    // Empty is absent: a row stored under a new id each time would come back at every sync.
+    deliverToCentre({ id: '', notification: message('e').notification });
+    deliverToCentre({ id: 'n', notification: '' });
     deliverToCentre(message('c'));
     const lines = captureLog();
     await syncDelivered();
