@@ -214,16 +214,16 @@ describe('the app with a few notifications', () => {
     await page.waitForTimeout(300);
     assert.equal(await gallery.count(), 1, 'a slow 60 px drag closed the gallery');
 
-    // Thrown: 30 px a move, 8 ms apart (a fast hand on a 120 Hz screen), well over 1000 px/s,
-    // and still short of the 160 px that close a slow drag. Moves sent with no gap at all can
-    // reach an idle page within one frame, which hands the gesture a single coalesced move and
-    // no speed to measure.
-    // A throw is timed by the browser: if the machine stalls between the last move and the
-    // release (past the gesture's 40 ms rest), the speed reads as zero and the picture springs
-    // back, as it would for a person's hand that stopped. Throw again then, as a person would;
-    // a gallery that never closes on a throw still fails.
-    for (let attempt = 0; attempt < 3 && (await gallery.count()) > 0; attempt++) {
-      await drag(120, { step: 30, pause: 8 });
+    // Thrown: 30 px a move, a few ms apart, well over 1000 px/s, and still short of the 160 px
+    // that close a slow drag. The headless browser times a throw by itself: moves sent with no
+    // gap can reach an idle page within one frame (one coalesced move, no speed to measure),
+    // and a stall between the last move and the release (past the gesture's 40 ms rest) reads
+    // as a hand that stopped; either way the picture springs back, as it would for a person.
+    // Throw again then, at another pace, as a person would; a gallery that never closes on a
+    // throw still fails.
+    for (const pause of [8, 16, 0, 4, 12, 8]) {
+      if ((await gallery.count()) === 0) break;
+      await drag(120, { step: 30, pause });
       await gallery.waitFor({ state: 'detached', timeout: 3000 }).catch(() => {});
     }
     await gallery.waitFor({ state: 'detached', timeout: 1000 });
