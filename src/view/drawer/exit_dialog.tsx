@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useController } from '../../controller/use_controller';
@@ -8,11 +8,8 @@ import { EXIT_NO, EXIT_QUESTION, EXIT_TITLE, EXIT_YES } from '../../texts';
 import { almarai, colors } from '../../theme';
 import { move, useAnimatedNumber } from '../motion';
 import type { ExitQuestion } from './exit_question';
-import { WarningSign } from './warning_sign';
+import { DIALOG_TRANSITION_MS, DialogButton, DialogSign, dialogStyles } from './dialog_parts';
 
-const TRANSITION_MS = 300;
-const HEADER_SIZE = 96;
-const SIGN_SIZE = 78;
 // What the dialog is named by: its question.
 const QUESTION_ID = 'exit-question-text';
 
@@ -33,7 +30,7 @@ export function ExitDialog({ question }: { question: ExitQuestion }) {
   const stay = useRef<View>(null);
 
   useEffect(() => {
-    const step = { toValue: shown ? 1 : 0, duration: TRANSITION_MS, easing: Easing.inOut(Easing.ease) };
+    const step = { toValue: shown ? 1 : 0, duration: DIALOG_TRANSITION_MS, easing: Easing.inOut(Easing.ease) };
     const run = move(appear, step, { onDone: shown ? undefined : () => setMounted(false) });
     return () => run.stop();
   }, [shown, appear]);
@@ -67,7 +64,7 @@ export function ExitDialog({ question }: { question: ExitQuestion }) {
   if (!mounted) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={shown ? 'auto' : 'none'} testID="exit-dialog" {...reach.outOfReach(!shown)}>
-      <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, barrierStyle]} testID="exit-dialog-shade">
+      <Animated.View style={[StyleSheet.absoluteFill, dialogStyles.barrier, barrierStyle]} testID="exit-dialog-shade">
         <Pressable
           accessible={false}
           tabIndex={-1}
@@ -76,20 +73,16 @@ export function ExitDialog({ question }: { question: ExitQuestion }) {
           onPress={() => question.answer(false)}
         />
       </Animated.View>
-      <View style={styles.centre} pointerEvents="box-none">
-        <Animated.View style={[styles.card, cardStyle]} testID="exit-dialog-card" ref={card} {...reach.dialog(QUESTION_ID)}>
-          <View style={styles.headerRow} pointerEvents="none">
-            <View style={styles.header}>
-              <WarningSign size={SIGN_SIZE} />
-            </View>
-          </View>
+      <View style={dialogStyles.centre} pointerEvents="box-none">
+        <Animated.View style={[dialogStyles.card, cardStyle]} testID="exit-dialog-card" ref={card} {...reach.dialog(QUESTION_ID)}>
+          <DialogSign />
           <Text style={styles.title}>{EXIT_TITLE}</Text>
           <ScrollView style={{ maxHeight: height * 0.35 }} contentContainerStyle={styles.questionBox}>
             <Text style={styles.question} nativeID={QUESTION_ID}>
               {EXIT_QUESTION}
             </Text>
           </ScrollView>
-          <View style={styles.buttons}>
+          <View style={dialogStyles.buttons}>
             <DialogButton label={EXIT_YES} color={colors.secondary} onPress={() => question.answer(true)} />
             <DialogButton label={EXIT_NO} color={colors.red} onPress={() => question.answer(false)} ref={stay} />
           </View>
@@ -99,46 +92,8 @@ export function ExitDialog({ question }: { question: ExitQuestion }) {
   );
 }
 
-function DialogButton({ label, color, onPress, ref }: { label: string; color: string; onPress: () => void; ref?: Ref<View> }) {
-  return (
-    <Pressable
-      ref={ref}
-      accessibilityRole="button"
-      style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed]}
-      onPress={onPress}
-    >
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
-  barrier: { backgroundColor: colors.dialogBarrier },
-  centre: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 20 },
-  card: {
-    alignSelf: 'stretch',
-    maxWidth: 500,
-    marginTop: HEADER_SIZE / 2,
-    paddingTop: HEADER_SIZE / 2 + 12,
-    paddingHorizontal: 16,
-    paddingBottom: 16,
-    borderRadius: 12,
-    backgroundColor: colors.white,
-  },
-  headerRow: { position: 'absolute', top: -HEADER_SIZE / 2, left: 0, right: 0, alignItems: 'center' },
-  header: {
-    width: HEADER_SIZE,
-    height: HEADER_SIZE,
-    borderRadius: HEADER_SIZE / 2,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   title: { ...almarai(500), fontSize: 20, color: colors.textOnLight, textAlign: 'center' },
   questionBox: { paddingTop: 8 },
   question: { ...almarai(400), fontSize: 14, lineHeight: 22, color: colors.textOnLight, textAlign: 'center' },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
-  button: { flex: 1, height: 42, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { ...almarai(700), fontSize: 14, color: colors.white },
-  pressed: { opacity: 0.8 },
 });

@@ -1,6 +1,6 @@
 // What the history screen does to all of its entries at once: mark them read,
 // delete them after a question, and take the site's feed in on a pull.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { BadgeController } from '../../controller/badge_controller';
@@ -12,7 +12,7 @@ import { reach } from '../../platform/reach';
 import { syncFeed } from '../../push/feed_sync';
 import { CLEAR_ALL_LABEL, CLEAR_ALL_NO, CLEAR_ALL_QUESTION, CLEAR_ALL_YES, MARK_ALL_READ_LABEL } from '../../texts';
 import { almarai, colors } from '../../theme';
-import { WarningSign } from '../drawer/warning_sign';
+import { DIALOG_TRANSITION_MS, DialogButton, DialogSign, dialogStyles } from '../drawer/dialog_parts';
 import { move, useAnimatedNumber } from '../motion';
 import { IconButton } from './notification_list';
 
@@ -104,9 +104,6 @@ export function useHistoryActions(context: HistoryContext): HistoryActions {
   };
 }
 
-const TRANSITION_MS = 300;
-const HEADER_SIZE = 96;
-const SIGN_SIZE = 78;
 const CLEAR_ALL_QUESTION_ID = 'clear-all-question';
 
 /**
@@ -126,7 +123,7 @@ export function ClearAllDialog({ shown, onAnswer }: { shown: boolean; onAnswer: 
   });
 
   useEffect(() => {
-    const step = { toValue: shown ? 1 : 0, duration: TRANSITION_MS, easing: Easing.inOut(Easing.ease) };
+    const step = { toValue: shown ? 1 : 0, duration: DIALOG_TRANSITION_MS, easing: Easing.inOut(Easing.ease) };
     const run = move(appear, step, { onDone: shown ? undefined : () => setMounted(false) });
     return () => run.stop();
   }, [shown, appear]);
@@ -171,7 +168,7 @@ export function ClearAllDialog({ shown, onAnswer }: { shown: boolean; onAnswer: 
       ref={whole}
       {...reach.outOfReach(!shown)}
     >
-      <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, { opacity: appear }]}>
+      <Animated.View style={[StyleSheet.absoluteFill, dialogStyles.barrier, { opacity: appear }]}>
         <Pressable
           accessible={false}
           tabIndex={-1}
@@ -180,17 +177,13 @@ export function ClearAllDialog({ shown, onAnswer }: { shown: boolean; onAnswer: 
           onPress={() => onAnswer(false)}
         />
       </Animated.View>
-      <View style={styles.centre} pointerEvents="box-none">
-        <Animated.View style={[styles.card, cardStyle]} ref={card} {...reach.dialog(CLEAR_ALL_QUESTION_ID)}>
-          <View style={styles.headerRow} pointerEvents="none">
-            <View style={styles.header}>
-              <WarningSign size={SIGN_SIZE} />
-            </View>
-          </View>
+      <View style={dialogStyles.centre} pointerEvents="box-none">
+        <Animated.View style={[dialogStyles.card, cardStyle]} ref={card} {...reach.dialog(CLEAR_ALL_QUESTION_ID)}>
+          <DialogSign />
           <Text style={styles.question} nativeID={CLEAR_ALL_QUESTION_ID}>
             {CLEAR_ALL_QUESTION}
           </Text>
-          <View style={styles.buttons}>
+          <View style={dialogStyles.buttons}>
             <DialogButton label={CLEAR_ALL_YES} color={colors.secondary} onPress={() => onAnswer(true)} />
             <DialogButton label={CLEAR_ALL_NO} color={colors.red} onPress={() => onAnswer(false)} ref={stay} />
           </View>
@@ -200,44 +193,6 @@ export function ClearAllDialog({ shown, onAnswer }: { shown: boolean; onAnswer: 
   );
 }
 
-function DialogButton({ label, color, onPress, ref }: { label: string; color: string; onPress: () => void; ref?: Ref<View> }) {
-  return (
-    <Pressable
-      ref={ref}
-      accessibilityRole="button"
-      style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed]}
-      onPress={onPress}
-    >
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
-  barrier: { backgroundColor: colors.dialogBarrier },
-  centre: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 20 },
-  card: {
-    alignSelf: 'stretch',
-    maxWidth: 500,
-    marginTop: HEADER_SIZE / 2,
-    paddingTop: HEADER_SIZE / 2 + 12,
-    paddingHorizontal: 16,
-    paddingBottom: 16,
-    borderRadius: 12,
-    backgroundColor: colors.white,
-  },
-  headerRow: { position: 'absolute', top: -HEADER_SIZE / 2, left: 0, right: 0, alignItems: 'center' },
-  header: {
-    width: HEADER_SIZE,
-    height: HEADER_SIZE,
-    borderRadius: HEADER_SIZE / 2,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   question: { ...almarai(500), fontSize: 16, lineHeight: 24, color: colors.textOnLight, textAlign: 'center' },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
-  button: { flex: 1, height: 42, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { ...almarai(700), fontSize: 14, color: colors.white },
-  pressed: { opacity: 0.8 },
 });
